@@ -1,0 +1,132 @@
+/** Puts the core together on one platform: navigation, request core, operations and helpers. */
+import type { Platform } from '../platform/types'
+import { createApi, type Api } from './api'
+import { createHelpers, type Helpers } from './helpers'
+import { Navigation, formatQueryText, parseQueryText, resolveRoute, type OpenScreen, type ScreenHooks } from './navigation'
+import { entryRoute, findPage, isTabRoute } from './pages'
+import { createLoginState, createRequestCore, createSecondServerClient, loginRoute, type RequestCore } from './request'
+import { createScreenTimers, screenState, type ScreenContext, type ScreenDefinition } from './screen'
+
+export interface CoreSettings {
+  requestURL: string
+  secondBaseUrl: string
+  timeoutMs: number
+}
+
+/** Loads the controller module of a route; null when the route has no screen of its own yet. */
+export type ControllerLoader = (route: string) => Promise<ScreenDefinition | null>
+
+export interface Core {
+  platform: Platform
+  settings: CoreSettings
+  navigation: Navigation
+  request: RequestCore
+  api: Api
+  helpers: Helpers
+  loginState: ReturnType<typeof createLoginState>
+  secondServer: ReturnType<typeof createSecondServerClient>
+  reportError(error: unknown, where?: string): void
+}
+
+export function createCore(platform: Platform, settings: CoreSettings, loadController: ControllerLoader, onError?: (error: unknown, where: string) => void): Core {
+  const reportError = (error: unknown, where = 'app'): void => {
+    if (onError) onError(error, where)
+    else platform.log(`error in ${where}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+
+  // Navigation needs the screen factory and the factory needs the core: bound once both exist.
+  const bound: { core?: Core } = {}
+  const navigation = new Navigation((screen) => createController(bound.core!, screen, loadController), reportError)
+  const nav = navigation.bind()
+
+  const request = createRequestCore({
+    http: platform.http,
+    storage: platform.storage,
+    dialogs: platform.dialogs,
+    requestURL: settings.requestURL,
+    timeoutMs: settings.timeoutMs,
+    relaunchToLogin: () => nav.relaunchScreen(loginRoute),
+  })
+  const loginState = createLoginState()
+  const core: Core = {
+    platform,
+    settings,
+    navigation,
+    request,
+    api: createApi(request),
+    helpers: createHelpers({ platform, requestURL: settings.requestURL, timeoutMs: settings.timeoutMs, pushScreen: (route) => nav.pushScreen(route) }),
+    loginState,
+    secondServer: createSecondServerClient({
+      baseUrl: settings.secondBaseUrl,
+      http: platform.http,
+      dialogs: platform.dialogs,
+      loginState,
+      timeoutMs: settings.timeoutMs,
+      pushLogin: () => nav.pushScreen(loginRoute),
+    }),
+    reportError,
+  }
+  bound.core = core
+  return core
+}
+
+async function createController(core: Core, screen: OpenScreen, loadController: ControllerLoader): Promise<ScreenHooks | null> {
+  const definition = await loadController(screen.route)
+  if (!definition) return null
+  const { timers, stopAll } = createScreenTimers(core.platform.clock)
+  const ctx: ScreenContext = {
+    route: screen.route,
+    query: screen.query,
+    state: screenState,
+    api: core.api,
+    request: core.request,
+    nav: core.navigation.bind(screen.route),
+    storage: core.platform.storage,
+    platform: core.platform,
+    helpers: core.helpers,
+    toast: core.helpers.toast,
+    timers,
+    settings: core.settings,
+    reportError: (error, where) => core.reportError(error, where ?? screen.route),
+  }
+  const controller = definition.create(ctx)
+  const ownUnload = controller.onUnload
+  controller.onUnload = function onUnload() {
+    stopAll()
+    return ownUnload?.call(controller)
+  }
+  return controller
+}
+
+/** "pages/x/y?key=value": the visible screen as the address bar shows it. */
+export function locationOf(screen: OpenScreen | undefined): string {
+  if (!screen) return ''
+  const query = formatQueryText(screen.query)
+  return query ? `${screen.route}?${query}` : screen.route
+}
+
+/**
+ * Starts the app on its platform: the application hooks, the system back action, the address
+ * bar, and the entry route as tab 0 (plus the screen the app was opened on, when it names one).
+ */
+export function startApp(core: Core): void {
+  const { platform, navigation } = core
+  platform.log('App Launch')
+  platform.log('App Show')
+  platform.lifecycle.onForeground(() => {
+    platform.log('App Show')
+    navigation.foreground()
+  })
+  platform.lifecycle.onBackground(() => platform.log('App Hide'))
+  platform.back.onBack(() => navigation.systemBack())
+  navigation.onChange(() => platform.back.showLocation(locationOf(navigation.top), navigation.stack.length))
+  navigation.start(entryRoute)
+  const opened = platform.back.initialLocation()
+  if (!opened) return
+  const at = opened.indexOf('?')
+  const route = resolveRoute(at < 0 ? opened : opened.slice(0, at))
+  if (route === entryRoute || !findPage(route)) return
+  const query = at < 0 ? {} : parseQueryText(opened.slice(at + 1))
+  if (isTabRoute(route)) navigation.switchToTab(route)
+  else navigation.pushScreen(route, query)
+}

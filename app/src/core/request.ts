@@ -1,0 +1,220 @@
+/**
+ * The request core: every call to the backend goes through `apiRequest`, which adds the stored
+ * session, joins the base URL and path, and deals once for all with a server error, an invalid
+ * session and a lost connection. Also the session, the storage keys and the second server client.
+ */
+import { reactive } from 'vue'
+import type { Dialogs, HttpClient, HttpMethod, HttpResponse, KeyValueStorage, Params } from '../platform/types'
+
+/** Every key the app keeps in local storage. */
+export const storageKeys = {
+  token: 'token',
+  car_ids: 'car_ids',
+  invoice: 'invoice',
+  card_img: 'card_img',
+  card_imgb: 'card_imgb',
+  yyzz_img: 'yyzz_img',
+  keyProvinces: 'keyProvinces',
+  keyCitys: 'keyCitys',
+  keyDistrics: 'keyDistrics',
+  keyDiscount: 'keyDiscount',
+  userinfo: 'userinfo',
+  lang: 'lang',
+  has_read_privacy: 'has_read_privacy',
+} as const
+
+export type StorageKey = keyof typeof storageKeys
+
+export const loginRoute = 'pages/login/login'
+export const formContentType = 'application/x-www-form-urlencoded'
+
+/** Base and path joined with exactly one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  if (!path) return base
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+/** The stored session token, or the empty text when nobody is signed in. */
+export function readToken(storage: KeyValueStorage): string {
+  const value = storage.get(storageKeys.token)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  return ''
+}
+
+export type HttpAnswer = HttpResponse
+
+export interface RequestOptions {
+  /** Runs when the call ends in any way, also when the caller never sees a completion. */
+  settled?: () => void
+}
+
+export interface RequestCoreDeps {
+  http: HttpClient
+  storage: KeyValueStorage
+  dialogs: Dialogs
+  requestURL: string
+  timeoutMs: number
+  relaunchToLogin: () => void
+}
+
+/** A promise that never settles: the caller's success and failure paths both stay untouched. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined)
+}
+
+export function bodyCode(body: unknown): unknown {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as { code?: unknown }).code : undefined
+}
+
+export function createRequestCore(deps: RequestCoreDeps) {
+  async function apiRequest(params: Params = {}, path: string, method: HttpMethod = 'GET', options: RequestOptions = {}): Promise<HttpAnswer> {
+    const sent: Params = { ...params }
+    const token = readToken(deps.storage)
+    if (token) sent.token = token
+    else delete sent.token
+    let answer: HttpAnswer
+    try {
+      answer = await deps.http.request({
+        url: joinUrl(deps.requestURL, path),
+        method,
+        params: sent,
+        headers: { 'content-type': formContentType },
+        timeoutMs: deps.timeoutMs,
+      })
+    } catch {
+      options.settled?.()
+      deps.dialogs.showToast({ title: '错误', icon: 'none', duration: 1000, mask: true })
+      return never()
+    }
+    options.settled?.()
+    if (answer.status === 500) {
+      deps.dialogs.showToast({ title: '当前网络错误,请稍后再试', icon: 'none', duration: 1000 })
+      return never()
+    }
+    if (answer.status === 401 || Number(bodyCode(answer.body)) === 401) {
+      deps.relaunchToLogin()
+      return never()
+    }
+    return answer
+  }
+
+  /**
+   * A call a screen builds itself: no session handling, no messages. Resolves with status 0 and
+   * no body when no answer arrives, so callers see a failed answer rather than a rejection.
+   */
+  async function directRequest(base: string, path: string, params: Params, withToken: boolean): Promise<HttpAnswer> {
+    const sent: Params = { ...params }
+    if (withToken) sent.token = readToken(deps.storage)
+    try {
+      return await deps.http.request({
+        url: joinUrl(base, path),
+        method: 'GET',
+        params: sent,
+        headers: { 'content-type': formContentType },
+        timeoutMs: deps.timeoutMs,
+      })
+    } catch {
+      return { status: 0, headers: {}, body: null }
+    }
+  }
+
+  return { apiRequest, directRequest }
+}
+
+export type RequestCore = ReturnType<typeof createRequestCore>
+
+/** The process-wide login state. No screen uses it; the second server client reads `user.token`. */
+export function createLoginState() {
+  const state = reactive({
+    forcedLogin: false,
+    hasLogin: false,
+    userName: '',
+    user: { token: '', openid: '', access_token: '', nickname: '', sex: '', headimgurl: '' },
+  })
+  return {
+    state,
+    login(name: string) {
+      state.userName = name || '新用户'
+      state.hasLogin = true
+    },
+    logout() {
+      state.userName = ''
+      state.hasLogin = false
+    },
+  }
+}
+
+export type LoginState = ReturnType<typeof createLoginState>
+
+export interface SecondServerOptions {
+  header?: Record<string, string>
+  method?: HttpMethod
+  dataType?: 'json' | 'text'
+  /** Send the header `token` with the in-memory `user.token`. */
+  token?: boolean
+  /** With `token`: when it is empty, ask to sign in and send nothing. */
+  checkToken?: boolean
+  /** Complete with the whole HTTP answer. */
+  native?: boolean
+  /** false keeps quiet on errors. */
+  toast?: boolean
+}
+
+export interface SecondServerDeps {
+  baseUrl: string
+  http: HttpClient
+  dialogs: Dialogs
+  loginState: LoginState
+  timeoutMs: number
+  pushLogin: () => void
+}
+
+export function createSecondServerClient(deps: SecondServerDeps) {
+  async function send(url: string, params: Params = {}, options: SecondServerOptions = {}): Promise<unknown> {
+    const headers: Record<string, string> = { 'content-type': formContentType, ...options.header }
+    if (options.token) {
+      const userToken = deps.loginState.state.user.token
+      if (options.checkToken && !userToken) {
+        deps.dialogs.showToast({ title: '请先登录', icon: 'none', duration: 2000 })
+        deps.pushLogin()
+        throw new Error('not signed in')
+      }
+      headers.token = userToken
+    }
+    let answer: HttpResponse
+    try {
+      answer = await deps.http.request({
+        url: joinUrl(deps.baseUrl, url),
+        method: options.method ?? 'GET',
+        params,
+        headers,
+        timeoutMs: deps.timeoutMs,
+        responseType: options.dataType === 'text' ? 'text' : 'json',
+      })
+    } catch (error) {
+      if (options.toast !== false) {
+        const text = error instanceof Error && error.message ? error.message : '请求失败'
+        deps.dialogs.showToast({ title: text, icon: 'none', duration: 2000 })
+      }
+      throw error
+    }
+    if (options.native) return answer
+    const body = answer.body as { msg?: unknown; data?: unknown } | null
+    if (answer.status !== 200) {
+      if (options.toast !== false) {
+        const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '服务端失败'
+        deps.dialogs.showToast({ title: msg, icon: 'none', duration: 2000 })
+      }
+      throw body
+    }
+    return body?.data
+  }
+  return {
+    baseUrl: deps.baseUrl,
+    get: (url: string, params?: Params, options?: SecondServerOptions) => send(url, params, { ...options, method: 'GET' }),
+    post: (url: string, params?: Params, options?: SecondServerOptions) => send(url, params, { ...options, method: 'POST' }),
+    del: (url: string, params?: Params, options?: SecondServerOptions) => send(url, params, { ...options, method: 'DELETE' }),
+  }
+}

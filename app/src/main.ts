@@ -1,0 +1,31 @@
+/** Start sequence of the web edition. */
+import { createApp } from 'vue'
+import App from './App.vue'
+import { geocoderKey, geocoderURL, networkTimeoutMs, requestURL, secondBaseUrl } from './config'
+import { createCore, startApp } from './core/app'
+import './host/host.css'
+import { createWebPlatform } from './platform/web'
+import { preloadDialogs } from './platform/web/dialogs'
+import { loadController } from './pages/registry'
+import { startUpdateCheck } from './utils/update'
+
+// The page table comes with the core; the helpers are registered on it for every screen.
+const platform = createWebPlatform({ geocoderURL, geocoderKey, timeoutMs: networkTimeoutMs })
+const core = createCore(platform, { requestURL, secondBaseUrl, timeoutMs: networkTimeoutMs }, loadController)
+
+window.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault()
+  core.reportError(event.reason, 'unhandled rejection')
+})
+
+startUpdateCheck(core)
+createApp(App, { core }).mount('#app')
+startApp(core)
+
+// The start image stays until the entry screen has rendered.
+void core.navigation.idle().then(() =>
+  requestAnimationFrame(() => {
+    document.getElementById('start-image')?.remove()
+    preloadDialogs()
+  }),
+)

@@ -1,0 +1,63 @@
+/** The browser edition of the platform. */
+import { NotAvailableError, type Clock, type Platform } from '../types'
+import { createWebBack } from './back'
+import { createWebDialogs } from './dialogs'
+import { download, pickImage, saveImageToAlbum, upload } from './files'
+import { createWebHttp } from './http'
+import { locate } from './location'
+import { createWebStorage } from './storage'
+
+export interface WebPlatformSettings {
+  geocoderURL: string
+  geocoderKey: string
+  timeoutMs: number
+}
+
+const clock: Clock = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+  now: () => Date.now(),
+}
+
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    upload,
+    download,
+    installPackage: () => Promise.reject(new NotAvailableError('package installer')),
+    restart: () => window.location.reload(),
+    osName: () => 'web',
+    dialogs: createWebDialogs(),
+    pickImage,
+    previewImage: () => {
+      throw new NotAvailableError('image preview')
+    },
+    saveImageToAlbum,
+    clipboard: {
+      setText: (text) => navigator.clipboard.writeText(text),
+    },
+    locate: () => locate({ url: settings.geocoderURL, key: settings.geocoderKey }, settings.timeoutMs),
+    dial: (phoneNumber) => {
+      const link = document.createElement('a')
+      link.href = `tel:${phoneNumber.replace(/[^0-9+]/g, '')}`
+      link.click()
+    },
+    pay: () => Promise.reject(new NotAvailableError('payment')),
+    qrCode: async ({ text, size, version }) => {
+      const { toDataURL } = await import('qrcode')
+      return toDataURL(text, { width: size, ...(version ? { version } : {}), margin: 1 })
+    },
+    // A data URL already serves as a file path for pictures on the web.
+    base64ToFile: async (dataUrl) => dataUrl,
+    back: createWebBack(),
+    lifecycle: {
+      onForeground: (fn) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && fn()),
+      onBackground: (fn) => document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && fn()),
+    },
+    clock,
+    log: (line) => console.log(line),
+  }
+}

@@ -1,0 +1,35 @@
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/index'
+import 'vant/es/toast/style/index'
+import type { LoadingOptions, ToastOptions } from '../types'
+
+export function toast(options: ToastOptions & { position?: 'top' | 'middle' | 'bottom' }): void {
+  const icon = options.icon ?? 'none'
+  const duration = options.duration ?? 2000
+  if (icon === 'loading') {
+    showLoadingToast({ message: options.title, duration, forbidClick: options.mask === true })
+    return
+  }
+  showToast({
+    message: options.title,
+    type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
+    duration,
+    forbidClick: options.mask === true,
+    position: options.position ?? 'middle',
+    wordBreak: 'break-word',
+  })
+}
+
+export function loading(options: LoadingOptions): void {
+  showLoadingToast({
+    message: options.title ?? '',
+    duration: 0,
+    forbidClick: options.mask !== false,
+    overlay: options.mask !== false,
+    className: options.transparent ? 'velmora-loading-dark' : undefined,
+    overlayStyle: options.transparent ? { background: 'transparent' } : undefined,
+  })
+}
+
+export function close(): void {
+  closeToast()
+}

@@ -1,0 +1,122 @@
+"""Draws the app's small pictures (tab icons, logo, clear button, avatar, empty state) as PNG files."""
+import math
+import struct
+import zlib
+from pathlib import Path
+
+OUT = Path(__file__).resolve().parent.parent / "app" / "public" / "static"
+
+
+def png(path, w, h, pixel):
+    rows = bytearray()
+    for y in range(h):
+        rows.append(0)
+        for x in range(w):
+            rows.extend(pixel(x + 0.5, y + 0.5))
+    def chunk(kind, data):
+        return struct.pack(">I", len(data)) + kind + data + struct.pack(">I", zlib.crc32(kind + data) & 0xFFFFFFFF)
+    data = b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", struct.pack(">IIBBBBB", w, h, 8, 6, 0, 0, 0))
+    data += chunk(b"IDAT", zlib.compress(bytes(rows), 9)) + chunk(b"IEND", b"")
+    path.parent.mkdir(parents=True, exist_ok=True)
+    path.write_bytes(data)
+
+
+def hexrgb(c):
+    return tuple(int(c[i:i + 2], 16) for i in (1, 3, 5))
+
+
+def icon(shape, colour):
+    r, g, b = hexrgb(colour)
+    def pixel(x, y):
+        u, v = x / 48, y / 48
+        return (r, g, b, 255) if shape(u, v) else (0, 0, 0, 0)
+    return pixel
+
+
+def ring(u, v, cx, cy, r0, r1):
+    d = math.hypot(u - cx, v - cy)
+    return r0 <= d <= r1
+
+
+def house(u, v):
+    roof = v >= 0.1 and v <= 0.5 and abs(u - 0.5) <= (v - 0.1) * 1.0 + 0.02 and abs(u - 0.5) >= (v - 0.1) * 1.0 - 0.09
+    walls = 0.45 <= v <= 0.88 and (0.2 <= u <= 0.28 or 0.72 <= u <= 0.8)
+    floor = 0.8 <= v <= 0.88 and 0.2 <= u <= 0.8
+    door = 0.6 <= v <= 0.88 and 0.43 <= u <= 0.57
+    return roof or walls or floor or door
+
+
+def grid(u, v):
+    cells = [(0.15, 0.15), (0.55, 0.15), (0.15, 0.55), (0.55, 0.55)]
+    return any(x <= u <= x + 0.3 and y <= v <= y + 0.3 and not (x + 0.07 <= u <= x + 0.23 and y + 0.07 <= v <= y + 0.23) for x, y in cells)
+
+
+def cart(u, v):
+    handle = 0.1 <= u <= 0.25 and 0.15 <= v <= 0.22
+    basket = 0.22 <= u <= 0.85 and 0.3 <= v <= 0.62 and not (0.3 <= u <= 0.77 and 0.37 <= v <= 0.55)
+    stem = 0.18 <= u <= 0.25 and 0.15 <= v <= 0.62
+    wheels = ring(u, v, 0.35, 0.8, 0.0, 0.08) or ring(u, v, 0.72, 0.8, 0.0, 0.08)
+    return handle or basket or stem or wheels
+
+
+def person(u, v):
+    head = ring(u, v, 0.5, 0.3, 0.12, 0.19)
+    body = v >= 0.6 and v <= 0.9 and ring(u, v, 0.5, 0.95, 0.28, 0.36)
+    return head or body
+
+
+for n, shape in enumerate([house, grid, cart, person], start=1):
+    png(OUT / "tabbar" / "bt1" / f"bt{n}.png", 48, 48, icon(shape, "#2c78f2"))
+    png(OUT / "tabbar" / "bt1" / f"bt{n}{n}.png", 48, 48, icon(shape, "#999999"))
+
+
+def logo(x, y):
+    u, v = x / 160, y / 160
+    d = math.hypot(u - 0.5, v - 0.5)
+    if d > 0.48:
+        return (0, 0, 0, 0)
+    cross = (0.42 <= u <= 0.58 and 0.22 <= v <= 0.78) or (0.22 <= u <= 0.78 and 0.42 <= v <= 0.58)
+    return (255, 255, 255, 255) if cross else (44, 120, 242, 255)
+
+
+png(OUT / "logo.png", 160, 160, logo)
+
+
+def clear(x, y):
+    u, v = x / 32, y / 32
+    d = math.hypot(u - 0.5, v - 0.5)
+    if d > 0.5:
+        return (0, 0, 0, 0)
+    on_x = abs((u - 0.5) - (v - 0.5)) < 0.06 or abs((u - 0.5) + (v - 0.5)) < 0.06
+    return (255, 255, 255, 255) if on_x and d < 0.3 else (200, 200, 200, 255)
+
+
+png(OUT / "clear.png", 32, 32, clear)
+
+
+def avatar(x, y):
+    u, v = x / 96, y / 96
+    if math.hypot(u - 0.5, v - 0.5) > 0.5:
+        return (0, 0, 0, 0)
+    if ring(u, v, 0.5, 0.38, 0.0, 0.17) or (v > 0.62 and ring(u, v, 0.5, 1.0, 0.0, 0.38)):
+        return (255, 255, 255, 255)
+    return (190, 205, 230, 255)
+
+
+png(OUT / "avatar.png", 96, 96, avatar)
+
+
+def empty(x, y):
+    u, v = x / 200, y / 160
+    box = 0.25 <= u <= 0.75 and 0.35 <= v <= 0.8
+    lid = 0.2 <= u <= 0.8 and 0.28 <= v <= 0.38
+    if lid:
+        return (200, 214, 240, 255)
+    if box:
+        return (225, 233, 248, 255)
+    if 0.15 <= u <= 0.85 and 0.84 <= v <= 0.87:
+        return (230, 230, 230, 255)
+    return (0, 0, 0, 0)
+
+
+png(OUT / "empty.png", 200, 160, empty)
