@@ -1,0 +1,102 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadSettings } from './config.js'
+import { openDatabase } from './db/index.js'
+import { seed } from './seed/index.js'
+import { ApiError, send, type AppContext, type SmsOutbox } from './routes/http.js'
+import { registerAccount } from './routes/account.js'
+import { registerCatalogue } from './routes/catalogue.js'
+import { registerShopping } from './routes/shopping.js'
+import { registerStores } from './routes/stores.js'
+import { registerReferral } from './routes/referral.js'
+import { registerUploads } from './routes/uploads.js'
+import { registerOperator } from './routes/operator.js'
+import { registerSandbox } from './routes/sandbox.js'
+
+export interface ServerOptions {
+  dataDir: string
+  dev?: boolean
+  distDir?: string
+  operatorKey?: string
+  paySecret?: string
+  logger?: boolean
+}
+
+const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+/** Hides session tokens in every URL that reaches the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+}
+
+function memoryOutbox(): SmsOutbox {
+  const codes = new Map<string, string>()
+  return { set: (p, c) => void codes.set(p, c), get: (p) => codes.get(p) }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const settings = loadSettings({ operatorKey: opts.operatorKey, paySecret: opts.paySecret })
+  const dataDir = resolve(opts.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const opened = openDatabase(dataDir)
+  if (opened.fresh) await seed(opened.db, uploadsDir, settings)
+
+  const app = Fastify({
+    requestTimeout: 60_000,
+    bodyLimit: 1024 * 1024,
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+  })
+  app.addHook('onClose', async () => opened.close())
+
+  const ctx: AppContext = { db: opened.db, settings, dev: opts.dev ?? false, dataDir, uploadsDir, outbox: memoryOutbox() }
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof ApiError) return send(reply, { code: err.code, msg: err.message })
+    const status = err.statusCode ?? 500
+    if (status < 500) {
+      return reply.code(status).send({ code: status, msg: status === 413 ? '提交的内容过大' : '请求格式不正确', data: null })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误', data: null })
+  })
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
+
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  const distDir = resolve(opts.distDir ?? join(REPO, 'dist'))
+  if (existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: false, wildcard: true })
+    await app.register(fastifyStatic, { root: distDir, prefix: '/h5/', index: false, decorateReply: false })
+    for (const url of ['/', '/h5/', '/h5/index.html', '/index.html'])
+      app.get(url, (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', distDir))
+  } else {
+    for (const url of ['/', '/h5/', '/h5/index.html'])
+      app.get(url, (_req, reply) =>
+        reply.type('text/plain; charset=utf-8').send('The web edition is not built yet: run `npm run build`, then reload.\n'),
+      )
+  }
+
+  registerAccount(app, ctx)
+  registerCatalogue(app, ctx)
+  registerShopping(app, ctx)
+  registerStores(app, ctx)
+  registerReferral(app, ctx)
+  registerUploads(app, ctx)
+  registerSandbox(app, ctx)
+  registerOperator(app, ctx)
+  return app
+}

@@ -1,0 +1,47 @@
+import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildServer } from './app.js'
+import { runOperatorCommand, OPERATOR_COMMANDS } from './services/operator.js'
+
+const USAGE = `Usage:
+  tsx server/src/main.ts serve --port <port> --data <dir> [--dev]
+  tsx server/src/main.ts <command> --data <dir> [options]   (operator commands: ${OPERATOR_COMMANDS.join(', ')})`
+
+async function main() {
+  const [command, ...rest] = process.argv.slice(2)
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE)
+    return
+  }
+  if (command === 'serve') {
+    const { values } = parseArgs({
+      args: rest,
+      options: { port: { type: 'string', default: '8080' }, data: { type: 'string', default: 'data' }, dev: { type: 'boolean', default: false }, dist: { type: 'string' } },
+    })
+    const port = Number(values.port)
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port ${values.port}`)
+    const app = await buildServer({ dataDir: resolve(values.data!), dev: values.dev, distDir: values.dist, logger: true })
+    await app.listen({ host: '127.0.0.1', port })
+    const address = app.server.address()
+    const real = typeof address === 'object' && address ? address.port : port
+    console.log(`Velmora server listening on http://127.0.0.1:${real}/`)
+    const stop = () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    }
+    process.on('SIGINT', stop)
+    process.on('SIGTERM', stop)
+    return
+  }
+  const answer = await runOperatorCommand(command, rest)
+  console.log(JSON.stringify(answer, null, 2))
+  if (answer.code !== 200) process.exitCode = 1
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  console.error(USAGE)
+  process.exitCode = 1
+})

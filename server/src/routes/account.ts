@@ -1,0 +1,244 @@
+import type { FastifyInstance } from 'fastify'
+import { APPLICATION, IDENTITY, ORDER } from '../db/schema.js'
+import { hashPassword, newInviteCode, newToken, tokenHash, verifyPassword } from '../services/auth.js'
+import { consumeCode, issueCode } from '../services/sms.js'
+import { formatTime } from '../services/time.js'
+import { ownedPicture } from './uploads.js'
+import { ID_CARD, MOBILE, api, fail, ok, type AppContext, type Call, type Input } from './http.js'
+
+const PASSWORD = { min: 6, max: 32 }
+
+function phoneOf(input: Input, name = 'phone'): string {
+  return input.text(name, '手机号', { required: '请输入手机号', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号' })
+}
+
+function passwordOf(input: Input, name = 'password'): string {
+  const pw = input.raw(name) ?? ''
+  if (pw === '') fail('请输入密码')
+  if (pw.length < PASSWORD.min || pw.length > PASSWORD.max) fail(`密码长度为${PASSWORD.min}-${PASSWORD.max}位`)
+  return pw
+}
+
+function codeOf(input: Input): string {
+  return input.text('verify_code', '验证码', { required: '请输入验证码', max: 6, pattern: /^\d{6}$/, invalid: '验证码错误' })
+}
+
+async function openSession(ctx: AppContext, userId: number) {
+  const token = newToken()
+  await ctx.db.insertInto('sessions').values({ token_hash: tokenHash(token), user_id: userId, created_at: Date.now() }).execute()
+  return { Token: token }
+}
+
+/** The user record that every screen reads; never the password hash. */
+export function userRecord(u: {
+  id: number
+  phone: string
+  avatar: string
+  username: string
+  nickname: string
+  invite_code: string
+  identity_type: number
+  tel_phone: string
+  id_card: string
+  sex: number
+  address: string
+  store_id: number | null
+}) {
+  return {
+    id: u.id,
+    phone: u.phone,
+    avatar: u.avatar,
+    username: u.username,
+    nickname: u.nickname,
+    invite_code: u.invite_code,
+    identity_type: u.identity_type,
+    tel_phone: u.tel_phone,
+    id_card: u.id_card,
+    sex: u.sex,
+    address: u.address,
+    store_id: u.store_id,
+  }
+}
+
+async function register({ input, ctx }: Call) {
+  const phone = phoneOf(input)
+  const code = codeOf(input)
+  const password = passwordOf(input)
+  if ((input.raw('confirm_password') ?? '') === '') fail('请确认密码')
+  if (input.raw('confirm_password') !== password) fail('请输入相同的密码')
+  const inviteCode = input.text('invite_code', '邀请码', { max: 16 })
+  const storeId = input.int('store_id', { min: 1, max: 2 ** 52, invalid: '门店ID不正确' })
+
+  if (await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) fail('该手机号已注册,请直接登录')
+  let inviterId: number | null = null
+  if (inviteCode) {
+    const inviter = await ctx.db.selectFrom('users').select('id').where('invite_code', '=', inviteCode.toUpperCase()).executeTakeFirst()
+    if (!inviter) fail('邀请码不存在')
+    inviterId = inviter!.id
+  }
+  if (storeId !== null && !(await ctx.db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()))
+    fail('门店不存在')
+
+  await consumeCode(ctx.db, ctx.settings.paySecret, phone, code)
+  const hash = await hashPassword(password)
+  let inviteOwn = newInviteCode()
+  while (await ctx.db.selectFrom('users').select('id').where('invite_code', '=', inviteOwn).executeTakeFirst()) inviteOwn = newInviteCode()
+  const name = `用户${phone.slice(-4)}`
+  const r = await ctx.db
+    .insertInto('users')
+    .values({
+      phone,
+      password_hash: hash,
+      username: name,
+      nickname: name,
+      avatar: '',
+      invite_code: inviteOwn,
+      inviter_id: inviterId,
+      store_id: storeId,
+      identity_type: IDENTITY.ordinary,
+      tel_phone: phone,
+      id_card: '',
+      sex: 0,
+      address: '',
+      score: 0,
+      created_at: Date.now(),
+    })
+    .executeTakeFirstOrThrow()
+  return ok(await openSession(ctx, Number(r.insertId)), '注册成功')
+}
+
+export function registerAccount(app: FastifyInstance, ctx: AppContext) {
+  api(app, ctx, 'api/login/sendSms', async ({ input, req }) => {
+    const phone = phoneOf(input)
+    const code = await issueCode(ctx.db, ctx.settings.paySecret, phone)
+    if (ctx.dev) {
+      ctx.outbox.set(phone, code)
+      req.log.info(`[dev sms] code for ${phone}: ${code}`)
+    }
+    return ok(null, '验证码已发送')
+  })
+
+  if (ctx.dev) {
+    app.get('/dev/sms', async (req, reply) => {
+      const phone = String((req.query as Record<string, unknown>).phone ?? '')
+      const code = ctx.outbox.get(phone)
+      return reply.send(code ? { code: 200, msg: '成功', data: { code } } : { code: 404, msg: '该手机号没有验证码', data: null })
+    })
+  }
+
+  api(app, ctx, 'api/login/login', async ({ input }) => {
+    const loginType = input.oneOf('login_type', [1, 2] as const, 1, '登录方式不正确')
+    const phone = phoneOf(input)
+    if (loginType === 1) {
+      const password = input.raw('password') ?? ''
+      if (password === '') fail('请输入密码')
+      const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+      // Unknown phone and wrong password answer alike, so the call cannot tell which numbers are registered.
+      const good = await verifyPassword(password.slice(0, 128), user?.password_hash ?? DUMMY_HASH)
+      if (!user || !good) fail('手机号或密码错误')
+      return ok(await openSession(ctx, user!.id), '登录成功')
+    }
+    const code = codeOf(input)
+    const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+    if (!user) fail('该手机号未注册')
+    await consumeCode(ctx.db, ctx.settings.paySecret, phone, code)
+    return ok(await openSession(ctx, user!.id), '登录成功')
+  })
+
+  api(app, ctx, 'api/login/register', register)
+  api(app, ctx, 'api/login/storereg', register)
+
+  api(app, ctx, 'api/login/changePassword', async (call) => {
+    const { input } = call
+    const user = await call.user()
+    const code = codeOf(input)
+    const password = input.raw('password') ?? ''
+    if (password === '') fail('请输入新密码')
+    passwordOf(input)
+    if (input.has('phone') && input.text('phone', '手机号') !== user.phone) fail('手机号与当前账号不一致')
+    await consumeCode(ctx.db, ctx.settings.paySecret, user.phone, code)
+    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    return ok(null, '修改密码成功')
+  })
+
+  api(app, ctx, 'api/login/findPassword', async ({ input }) => {
+    const code = codeOf(input)
+    const password = input.raw('password') ?? ''
+    if (password === '') fail('请输入新密码')
+    passwordOf(input)
+    const phone = phoneOf(input)
+    const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+    if (!user) fail('该手机号未注册')
+    await consumeCode(ctx.db, ctx.settings.paySecret, phone, code)
+    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user!.id).execute()
+    return ok(null, '修改密码成功')
+  })
+
+  api(app, ctx, 'api/users/userinfos', async (call) => ok(userRecord(await call.user())))
+
+  api(app, ctx, 'api/users/userEdit', async (call) => {
+    const { input } = call
+    const user = await call.user()
+    const username = input.text('username', '姓名', { required: '请输入姓名', max: 30 })
+    const telPhone = phoneOf(input, 'tel_phone')
+    const idCard = input.text('id_card', '身份证号', { required: '请输入身份证号', max: 18, pattern: ID_CARD, invalid: '请输入正确的身份证号' })
+    const sex = input.int('sex', { required: '请选择性别', min: 1, max: 2, invalid: '请选择性别' }) as number
+    const address = input.text('address', '收货地址', { required: '请输入收货地址', max: 300 })
+    const avatarIn = input.text('avatar', '头像', { max: 500 })
+    let avatar = user.avatar
+    if (avatarIn !== '') {
+      const path = pathOfPicture(avatarIn)
+      if (path === null) fail('头像地址无效')
+      if (path !== user.avatar && !(await ownedPicture(ctx, user.id, path!))) fail('头像地址无效')
+      avatar = path!
+    }
+    await ctx.db
+      .updateTable('users')
+      .set({ username, nickname: username, tel_phone: telPhone, id_card: idCard, sex, address, avatar })
+      .where('id', '=', user.id)
+      .execute()
+    return ok(null, '保存成功')
+  })
+
+  api(app, ctx, 'api/users/info_announce', async (call) => {
+    const user = await call.user()
+    const unpaid = await ctx.db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('user_id', '=', user.id)
+      .where('state', '=', ORDER.unpaid)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst()
+    const approved = await ctx.db
+      .selectFrom('store_applications')
+      .select('reviewed_at')
+      .where('user_id', '=', user.id)
+      .where('state', '=', APPLICATION.approved)
+      .orderBy('reviewed_at', 'desc')
+      .executeTakeFirst()
+    return ok([
+      { type: 1, time: unpaid ? formatTime(unpaid.created_at) : '' },
+      { type: 2, time: approved ? formatTime(approved.reviewed_at) : '' },
+    ])
+  })
+}
+
+/**
+ * The profile screen sends the avatar joined to the server's address; keep
+ * only the server path ("/uploads/…"), which both profile screens can show.
+ */
+export function pathOfPicture(value: string): string | null {
+  let path = value
+  if (/^https?:\/\//i.test(value)) {
+    try {
+      path = new URL(value).pathname
+    } catch {
+      return null
+    }
+  }
+  path = '/' + path.replace(/^\/+/, '')
+  return /^\/uploads\/(seed\/)?[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/.test(path) ? path : null
+}
+
+// Verifying against a fixed hash keeps a sign-in with an unknown phone as slow as one with a known phone.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='

@@ -1,0 +1,224 @@
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
+import { yuan } from '../services/money.js'
+import { formatTime } from '../services/time.js'
+import { PAGE_SIZE, api, fail, offsetOf, ok, pageOf, type AppContext, type Input } from './http.js'
+
+/** Settings that the app may read; the others are the server's own. */
+export const PUBLIC_SETTINGS = [
+  'user_protocol', 'score_rule', 'withdraw_rule', 'withdraw_money_min', 'introduce', 'contactus', 'claim', 'rights', 'store_protocol',
+  'version', 'download_url', 'forced_update',
+]
+
+/** A LIKE pattern that matches the text literally anywhere. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export const likeAny = (columns: string[], text: string) =>
+  sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} LIKE ${containing(text)} ESCAPE '\\'`), sql` OR `)})`
+
+function productRow(p: { id: number; title: string; img: string; price_fen: number; f_price_fen: number; sales: number }) {
+  return { id: p.id, title: p.title, img: p.img, price: yuan(p.price_fen), f_price: yuan(p.f_price_fen), sales: p.sales }
+}
+
+const PRODUCT_COLUMNS = ['id', 'title', 'img', 'price_fen', 'f_price_fen', 'sales'] as const
+
+async function productPage(db: Db, input: Input, keyword: string | null) {
+  const page = input.page()
+  const flagType = input.oneOf('flag_type', [1, 2, 3] as const, 1, '排序方式不正确')
+  const flagPrice = input.oneOf('flag_price', [1, 2] as const, 2, '价格排序不正确')
+  let q = db.selectFrom('products').select(PRODUCT_COLUMNS)
+  if (keyword) q = q.where(likeAny(['title'], keyword))
+  if (flagType === 2) q = q.orderBy('sales', 'desc')
+  else if (flagType === 3) q = q.orderBy('price_fen', flagPrice === 1 ? 'asc' : 'desc')
+  else q = q.orderBy('sort', 'desc')
+  const rows = await q.orderBy('id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  return pageOf(rows.map(productRow), page)
+}
+
+export interface Position {
+  lng: number
+  lat: number
+}
+
+export function positionOf(input: Input): Position | null {
+  const lngText = input.text('longitude', '经度', { max: 20 })
+  const latText = input.text('latitude', '纬度', { max: 20 })
+  if (lngText === '' || latText === '') return null
+  const lng = Number(lngText)
+  const lat = Number(latText)
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) fail('位置信息不正确')
+  return { lng, lat }
+}
+
+/** Great-circle distance in metres. */
+export function distance(a: Position, b: Position): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * 6_371_000 * Math.asin(Math.sqrt(h)))
+}
+
+type StoreRow = {
+  id: number
+  store_name: string
+  store_bgimg: string
+  address: string
+  lng: number | null
+  lat: number | null
+  work_time: string
+  tel_phone: string
+  store_manage: string
+  area_code: string
+}
+
+async function storePage(db: Db, input: Input, areaPrefix: string) {
+  const page = input.page()
+  const here = positionOf(input)
+  const keyword = input.text('keyword', '关键词', { max: 50 })
+  let q = db.selectFrom('stores').select(['id', 'store_name', 'store_bgimg', 'address', 'lng', 'lat', 'work_time', 'tel_phone', 'store_manage', 'area_code'])
+  if (keyword) q = q.where(likeAny(['store_name', 'address'], keyword))
+  if (areaPrefix) q = q.where('area_code', 'like', `${areaPrefix}%`)
+  const all = (await q.orderBy('id').execute()) as StoreRow[]
+  const withDistance = all.map((s) => ({
+    ...s,
+    distance: here && s.lng !== null && s.lat !== null ? distance(here, { lng: s.lng, lat: s.lat }) : null,
+  }))
+  if (here) withDistance.sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity))
+  const rows = withDistance.slice(offsetOf(page), offsetOf(page) + PAGE_SIZE).map(({ area_code: _code, ...s }) => s)
+  return pageOf(rows, page)
+}
+
+export async function regionByCode(db: Db, code: string) {
+  return db.selectFrom('regions').selectAll().where('code', '=', code).executeTakeFirst()
+}
+
+export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
+  const { db } = ctx
+
+  api(app, ctx, 'api/index/systemSet', async () => {
+    const rows = await db.selectFrom('settings').selectAll().where('key', 'in', PUBLIC_SETTINGS).execute()
+    const data: Record<string, string> = Object.fromEntries(PUBLIC_SETTINGS.map((k) => [k, '']))
+    for (const r of rows) data[r.key] = r.value
+    return { ...ok(data), extra: { version: data.version, download_url: data.download_url, forced_update: data.forced_update } }
+  })
+
+  api(app, ctx, 'api/index/banner', async () =>
+    ok(await db.selectFrom('banners').select(['id', 'img', 'p_id']).orderBy('sort').orderBy('id').execute()),
+  )
+
+  api(app, ctx, 'api/index/announcement', async () => {
+    const rows = await db.selectFrom('announcements').select(['id', 'title', 'uptime']).orderBy('uptime', 'desc').limit(20).execute()
+    return ok(rows.map((r) => ({ ...r, uptime: formatTime(r.uptime) })))
+  })
+
+  api(app, ctx, 'api/index/announcementDetail', async ({ input }) => {
+    const row = await db.selectFrom('announcements').selectAll().where('id', '=', input.id('id', '公告')).executeTakeFirst()
+    if (!row) fail('公告不存在', 404)
+    return ok({ ...row!, uptime: formatTime(row!.uptime) })
+  })
+
+  api(app, ctx, 'api/index/informationCategory', async () =>
+    ok(await db.selectFrom('info_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute()),
+  )
+
+  api(app, ctx, 'api/index/informations', async ({ input }) => {
+    const page = input.page()
+    const category = input.int('category_id', { min: 0, max: 2 ** 52, invalid: '分类不正确' }) ?? 0
+    let q = db.selectFrom('informations').select(['id', 'title', 'autor', 'img', 'created_at'])
+    q = category === 0 ? q.where('recommend', '=', 1) : q.where('category_id', '=', category)
+    const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+    return pageOf(rows.map(({ created_at, ...r }) => ({ ...r, time: formatTime(created_at) })), page)
+  })
+
+  api(app, ctx, 'api/index/informationDetail', async ({ input }) => {
+    const row = await db.selectFrom('informations').selectAll().where('id', '=', input.id('id', '资讯')).executeTakeFirst()
+    if (!row) fail('资讯不存在', 404)
+    const { created_at, ...r } = row!
+    return ok({ ...r, time: formatTime(created_at) })
+  })
+
+  api(app, ctx, 'api/index/productFlag', async ({ input }) => {
+    const page = input.page()
+    const rows = await db
+      .selectFrom('products')
+      .select(PRODUCT_COLUMNS)
+      .where('featured', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .limit(PAGE_SIZE)
+      .offset(offsetOf(page))
+      .execute()
+    return pageOf(rows.map(productRow), page)
+  })
+
+  api(app, ctx, 'api/goods/productAll', async ({ input }) => productPage(db, input, null))
+  api(app, ctx, 'api/goods/productSearch', async ({ input }) =>
+    productPage(db, input, input.text('keyword', '关键词', { max: 50 })),
+  )
+
+  api(app, ctx, 'api/index/productDetail', async ({ input }) => {
+    const p = await db.selectFrom('products').selectAll().where('id', '=', input.id('id', '商品')).executeTakeFirst()
+    if (!p) fail('商品不存在', 404)
+    const product = p!
+    const items = await db.selectFrom('product_items').selectAll().where('product_id', '=', product.id).orderBy('sort').orderBy('id').execute()
+    const attrs = await db.selectFrom('product_attrs').selectAll().where('product_id', '=', product.id).orderBy('sort').orderBy('id').execute()
+    return ok({
+      ...productRow(product),
+      imgs: JSON.parse(product.imgs) as string[],
+      content: product.content,
+      contentx: product.contentx,
+      medical_items: items.map((i) => ({ id: i.id, medical_items_attrname: i.name, medical_items_attrval: i.description })),
+      attrarrs: attrs.map((a) => ({ id: a.id, attrname: a.attrname, attrval: a.attrval })),
+    })
+  })
+
+  const areas = (q: ReturnType<typeof regionsQuery>) =>
+    q.select(['id as areaId', 'name as areaName', 'code as areaCode']).orderBy('code').execute()
+  const regionsQuery = () => db.selectFrom('regions')
+
+  api(app, ctx, 'api/address/province', async () => ok(await areas(regionsQuery().where('level', '=', 1))))
+  api(app, ctx, 'api/address/cityDistrict', async ({ input }) =>
+    ok(await areas(regionsQuery().where('parent_id', '=', input.id('parentId', '上级地区')))),
+  )
+
+  api(app, ctx, 'api/goods/stores', async ({ input }) => storePage(db, input, ''))
+  api(app, ctx, 'api/goods/storeSearch', async ({ input }) => {
+    const level = input.oneOf('p_c_d', [1, 2, 3] as const, 1, '地区级别不正确')
+    const code = input.text('area_code', '地区编码', { max: 12, pattern: /^\d{6}$/, invalid: '地区编码不正确' })
+    return storePage(db, input, code ? code.slice(0, level * 2) : '')
+  })
+
+  // Reverse geocoding in the map service's answer shape, answered with the region of the nearest store.
+  app.get('/v3/geocode/regeo', async (req) => {
+    const location = String((req.query as Record<string, unknown>).location ?? '')
+    const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(location)
+    const none = { status: '0', info: 'INVALID_PARAMS', infocode: '20000', regeocode: null }
+    if (!m) return none
+    const here = { lng: Number(m[1]), lat: Number(m[2]) }
+    if (Math.abs(here.lng) > 180 || Math.abs(here.lat) > 90) return none
+    const stores = await db.selectFrom('stores').select(['lng', 'lat', 'area_code']).where('lng', 'is not', null).where('lat', 'is not', null).execute()
+    let best: { d: number; code: string } | null = null
+    for (const s of stores) {
+      const d = distance(here, { lng: s.lng as number, lat: s.lat as number })
+      if (!best || d < best.d) best = { d, code: s.area_code }
+    }
+    const district = best ? await regionByCode(db, best.code) : undefined
+    if (!district) return { ...none, info: 'NO_DATA', infocode: '20001' }
+    const city = await db.selectFrom('regions').selectAll().where('id', '=', district.parent_id).executeTakeFirst()
+    const province = city ? await db.selectFrom('regions').selectAll().where('id', '=', city.parent_id).executeTakeFirst() : undefined
+    const names = { province: province?.name ?? '', city: city?.name ?? '', district: district.name }
+    return {
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      regeocode: {
+        formatted_address: `${names.province}${names.city === names.province ? '' : names.city}${names.district}`,
+        addressComponent: { ...names, adcode: district.code, citycode: '', township: '' },
+      },
+    }
+  })
+}

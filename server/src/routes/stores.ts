@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from './http.js'
+
+export function registerStores(_app: FastifyInstance, _ctx: AppContext) {}

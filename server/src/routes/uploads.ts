@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pictureKind } from '../services/pictures.js'
+import { userByToken, type AppContext } from './http.js'
+
+/** True when the picture at this server path was uploaded by the user. */
+export async function ownedPicture(ctx: AppContext, userId: number, path: string): Promise<boolean> {
+  const p = '/' + path.replace(/^\/+/, '')
+  const row = await ctx.db.selectFrom('uploads').select('id').where('path', '=', p).where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Stores picture bytes for a user and answers the server path, or null when they are no picture. */
+export async function storePicture(ctx: AppContext, userId: number, bytes: Buffer): Promise<string | null> {
+  const kind = pictureKind(bytes)
+  if (!kind) return null
+  const name = `${randomBytes(16).toString('hex')}.${kind}`
+  await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+  const path = `/uploads/${name}`
+  await ctx.db.insertInto('uploads').values({ user_id: userId, path, created_at: Date.now() }).execute()
+  return path
+}
+
+interface Upload {
+  fields: Record<string, string>
+  file: Buffer | null
+  tooLarge: boolean
+}
+
+async function readUpload(req: FastifyRequest): Promise<Upload> {
+  const out: Upload = { fields: {}, file: null, tooLarge: false }
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer().catch((err: { code?: string }) => {
+        if (err.code === 'FST_REQ_FILE_TOO_LARGE') return null
+        throw err
+      })
+      if (bytes === null || part.file.truncated) out.tooLarge = true
+      else if (part.fieldname === 'file' && out.file === null) out.file = bytes
+    } else {
+      out.fields[part.fieldname] = String(part.value)
+    }
+  }
+  return out
+}
+
+/**
+ * The picture uploads answer a text body holding the JSON, which is what the
+ * phone uploaders hand to their callers.
+ */
+function answer(reply: FastifyReply, body: { code: number; msg: string; photo?: string }) {
+  return reply.code(200).type('text/plain; charset=utf-8').send(JSON.stringify({ photo: '', ...body }))
+}
+
+export function registerUploads(app: FastifyInstance, ctx: AppContext) {
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.isMultipart()) return answer(reply, { code: 400, msg: '请以表单方式上传图片' })
+    let upload: Upload
+    try {
+      upload = await readUpload(req)
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? ''
+      if (code.startsWith('FST_')) return answer(reply, { code: 400, msg: '上传内容不正确' })
+      throw err
+    }
+    const user = await userByToken(ctx, upload.fields.token)
+    if (!user) return answer(reply, { code: 401, msg: '请先登录' })
+    const maxMb = Math.round(ctx.settings.uploadMaxBytes / 1024 / 1024)
+    if (upload.tooLarge) return answer(reply, { code: 413, msg: `图片不能超过${maxMb}MB` })
+    if (!upload.file || upload.file.length === 0) return answer(reply, { code: 400, msg: '请选择图片' })
+    const path = await storePicture(ctx, user.id, upload.file)
+    if (!path) return answer(reply, { code: 415, msg: '只能上传PNG、JPEG、GIF或WebP图片' })
+    return answer(reply, { code: 200, msg: '上传成功', photo: path })
+  }
+  app.post('/api/users/uploadtmd', handler)
+  app.post('/api/agent/tupload', handler)
+}

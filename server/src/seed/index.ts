@@ -1,0 +1,310 @@
+import { areaList } from '@vant/area-data'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db/index.js'
+import { ORDER, SCORE, IDENTITY, APPLICATION } from '../db/schema.js'
+import type { Settings } from '../config.js'
+import { hashPassword } from '../services/auth.js'
+import { parseYuan, pointsFor } from '../services/money.js'
+import { newOrderNo } from '../services/orders.js'
+import { demoPng } from '../services/pictures.js'
+import {
+  ANNOUNCEMENTS,
+  ARTICLES,
+  GOODS,
+  INFO_CATEGORIES,
+  PLATFORM_TEXTS,
+  PURCHASE_NOTES,
+  STORES,
+  WORK_TIMES,
+  productContent,
+  seedProducts,
+} from './catalogue.js'
+
+const DAY = 86_400_000
+
+function fen(text: string): number {
+  const v = parseYuan(text)
+  if (v === null) throw new Error(`bad seed amount ${text}`)
+  return v
+}
+
+/** Writes the seed pictures under uploads/seed and answers their server paths by name. */
+function writePictures(uploadsDir: string): (name: string) => string {
+  const dir = join(uploadsDir, 'seed')
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  const made = new Map<string, string>()
+  return (name: string) => {
+    let path = made.get(name)
+    if (!path) {
+      n++
+      writeFileSync(join(dir, `${name}.png`), demoPng(n * 7 + name.length))
+      path = `uploads/seed/${name}.png`
+      made.set(name, path)
+    }
+    return path
+  }
+}
+
+async function seedRegions(db: Db) {
+  const { province_list, city_list, county_list } = areaList
+  const ids = new Map<string, number>()
+  const insert = async (code: string, name: string, parent: number, level: number) => {
+    const r = await db.insertInto('regions').values({ code, name, parent_id: parent, level }).executeTakeFirstOrThrow()
+    ids.set(code, Number(r.insertId))
+  }
+  for (const [code, name] of Object.entries(province_list)) await insert(code, name, 0, 1)
+  for (const [code, name] of Object.entries(city_list)) await insert(code, name, ids.get(`${code.slice(0, 2)}0000`) ?? 0, 2)
+  for (const [code, name] of Object.entries(county_list)) await insert(code, name, ids.get(`${code.slice(0, 4)}00`) ?? 0, 3)
+}
+
+/** The province, city and district names of a district code. */
+export function regionNames(code: string): [string, string, string] {
+  const { province_list, city_list, county_list } = areaList
+  return [
+    province_list[`${code.slice(0, 2)}0000`] ?? '',
+    city_list[`${code.slice(0, 4)}00`] ?? '',
+    county_list[code] ?? '',
+  ]
+}
+
+export async function seed(db: Db, uploadsDir: string, settings: Settings): Promise<void> {
+  const pic = writePictures(uploadsDir)
+  pic('report')
+  pic('avatar')
+  await db.transaction().execute(async (trx) => {
+    const now = Date.now()
+    for (const [key, value] of Object.entries(PLATFORM_TEXTS)) await trx.insertInto('settings').values({ key, value }).execute()
+    await seedRegions(trx)
+
+    const productIds: number[] = []
+    const products = seedProducts()
+    for (const [i, p] of products.entries()) {
+      const img = pic(`p${i + 1}`)
+      const r = await trx
+        .insertInto('products')
+        .values({
+          title: p.title,
+          img,
+          imgs: JSON.stringify([img, pic(`p${((i + 1) % products.length) + 1}`)]),
+          price_fen: fen(p.price),
+          f_price_fen: fen(p.fPrice),
+          sales: p.sales,
+          content: productContent(p, img),
+          contentx: PURCHASE_NOTES,
+          featured: p.featured ? 1 : 0,
+          sort: products.length - i,
+          created_at: now - i * DAY,
+        })
+        .executeTakeFirstOrThrow()
+      const id = Number(r.insertId)
+      productIds.push(id)
+      for (const [k, [name, description]] of p.items.entries())
+        await trx.insertInto('product_items').values({ product_id: id, name, description, sort: k }).execute()
+      for (const [k, [attrname, attrval]] of p.attrs.entries())
+        await trx.insertInto('product_attrs').values({ product_id: id, attrname, attrval, sort: k }).execute()
+    }
+
+    for (const [i, p] of [1, 6, 18].entries())
+      await trx.insertInto('banners').values({ img: pic(`b${i + 1}`), p_id: productIds[p - 1], sort: i }).execute()
+    for (const [i, [title, detail]] of ANNOUNCEMENTS.entries())
+      await trx.insertInto('announcements').values({ title, detail, uptime: now - i * 3 * DAY }).execute()
+
+    const categoryIds: number[] = []
+    for (const [i, title] of INFO_CATEGORIES.entries()) {
+      const r = await trx.insertInto('info_categories').values({ title, sort: i }).executeTakeFirstOrThrow()
+      categoryIds.push(Number(r.insertId))
+    }
+    for (const [i, [cat, title, body]] of ARTICLES.entries())
+      await trx
+        .insertInto('informations')
+        .values({
+          category_id: categoryIds[cat],
+          title,
+          autor: ['Velmora健康', '王医生', '李营养师'][i % 3],
+          img: pic(`i${(i % 8) + 1}`),
+          detail: `<p>${body}</p><p><img src="${pic(`i${(i % 8) + 1}`)}"></p><p>如有不适，请及时就医。</p>`,
+          recommend: i % 4 === 3 ? 0 : 1,
+          created_at: now - i * DAY,
+        })
+        .execute()
+
+    for (const [i, [title, score, price]] of GOODS.entries())
+      await trx.insertInto('goods').values({ title, img: pic(`g${i + 1}`), score, f_price_fen: fen(price), sort: i }).execute()
+
+    // Demo accounts: the owner of two stores who is also a referrer, and two users of their team.
+    const hash = await hashPassword(settings.demoPassword)
+    const demoPhones = [0, 1, 2].map((k) => settings.demoPhone.slice(0, 10) + String((Number(settings.demoPhone.slice(10)) + k) % 10))
+    const people = [
+      { name: '陈晓明', code: 'VM888888', identity: IDENTITY.provider, sex: 1 },
+      { name: '李小华', code: 'VM666666', identity: IDENTITY.ordinary, sex: 2 },
+      { name: '王健', code: 'VM555555', identity: IDENTITY.ordinary, sex: 1 },
+    ]
+    const userIds: number[] = []
+    for (const [i, u] of people.entries()) {
+      const r = await trx
+        .insertInto('users')
+        .values({
+          phone: demoPhones[i],
+          password_hash: hash,
+          username: u.name,
+          nickname: u.name,
+          avatar: i === 0 ? `/${pic('avatar')}` : '',
+          invite_code: u.code,
+          inviter_id: i === 0 ? null : userIds[0],
+          store_id: null,
+          identity_type: u.identity,
+          tel_phone: demoPhones[i],
+          id_card: i === 0 ? '110101199003071234' : '',
+          sex: u.sex,
+          address: '',
+          score: 0,
+          created_at: now - (30 - i * 5) * DAY,
+        })
+        .executeTakeFirstOrThrow()
+      userIds.push(Number(r.insertId))
+    }
+    const [demo, member, second] = userIds
+
+    const storeIds: number[] = []
+    for (const [i, s] of STORES.entries()) {
+      const [province, city, district] = regionNames(s.area)
+      const r = await trx
+        .insertInto('stores')
+        .values({
+          owner_id: i < 2 ? demo : null,
+          store_name: s.name,
+          store_bgimg: pic(`s${i + 1}`),
+          address: `${province}${city === province ? '' : city}${district}${s.street}`,
+          lng: s.lng,
+          lat: s.lat,
+          area_code: s.area,
+          work_time: WORK_TIMES[i % WORK_TIMES.length],
+          tel_phone: s.tel,
+          store_manage: s.manager,
+          created_at: now - (60 - i) * DAY,
+        })
+        .executeTakeFirstOrThrow()
+      storeIds.push(Number(r.insertId))
+    }
+    await trx.updateTable('users').set({ store_id: storeIds[0] }).where('id', 'in', [member, second]).execute()
+    const staffNames: [string, number, number][] = [['张护士', 2, 28], ['王医生', 1, 41], ['刘检验师', 1, 35]]
+    for (const [k, storeId] of storeIds.slice(0, 2).entries())
+      for (const [j, [name, sex, age]] of staffNames.entries())
+        await trx
+          .insertInto('staff')
+          .values({ store_id: storeId, name, staff_no: `S${k + 1}0${j + 1}`, sex, age, phone: `1390000${k}${j}00`, avatar: pic(`staff${j + 1}`) })
+          .execute()
+
+    const applied = now - 40 * DAY
+    await trx
+      .insertInto('store_applications')
+      .values({
+        user_id: demo, name: people[0].name, phone: demoPhones[0], id_card: '110101199003071234', shop_name: STORES[0].name,
+        p_areaid: '', province: '北京市', c_areaid: '', city: '北京市', d_areaid: '', district: '东城区', area_code: STORES[0].area,
+        detail_address: STORES[0].street, card_img: pic('card1'), card_imgb: pic('card2'), agent_id: '', certificate_img: pic('licence'),
+        state: APPLICATION.approved, store_id: storeIds[0], created_at: applied, reviewed_at: applied + DAY,
+      })
+      .execute()
+    await trx
+      .insertInto('referrer_applications')
+      .values({
+        user_id: demo, name: people[0].name, phone: demoPhones[0], id_card: '110101199003071234', province_city_district: '北京市东城区',
+        email: 'demo@velmora.example', detail_address: '东直门南大街5号', state: APPLICATION.approved, created_at: applied, reviewed_at: applied + DAY,
+      })
+      .execute()
+
+    const addressIds: number[] = []
+    const addresses = [
+      { user_id: demo, uname: '陈晓明', uphone: demoPhones[0], area: '110101', uaddress: '东直门南大街5号院2号楼', is_default: 1 },
+      { user_id: demo, uname: '陈妈妈', uphone: '13911112222', area: '310104', uaddress: '天钥桥路100弄3号', is_default: 0 },
+      { user_id: member, uname: '李小华', uphone: demoPhones[1], area: '110105', uaddress: '光华路8号', is_default: 1 },
+    ]
+    for (const a of addresses) {
+      const [province, city, district] = regionNames(a.area)
+      const r = await trx
+        .insertInto('addresses')
+        .values({ user_id: a.user_id, uname: a.uname, uphone: a.uphone, province, city, district, uaddress: a.uaddress, area_code: a.area,
+          is_default: a.is_default, age: '', id_card: '', marital_status: '', created_at: now - 20 * DAY })
+        .executeTakeFirstOrThrow()
+      addressIds.push(Number(r.insertId))
+    }
+    const fullAddress = async (id: number) => {
+      const a = await trx.selectFrom('addresses').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      return { uname: a.uname, uphone: a.uphone, uaddress: `${a.province}${a.city}${a.district}${a.uaddress}`, area_code: a.area_code }
+    }
+
+    const validDays = Number(PLATFORM_TEXTS.order_valid_days)
+    /** One demo order; examined holds how many of its items were verified at store 1. */
+    const order = async (userId: number, addressId: number, productNo: number, state: number, examined: number, daysAgo: number, payScore = 0) => {
+      const p = products[productNo - 1]
+      const created = now - daysAgo * DAY
+      const price = fen(p.price)
+      const r = await trx
+        .insertInto('orders')
+        .values({
+          user_id: userId, orderno: newOrderNo(created), product_id: productIds[productNo - 1], title: p.title, img: pic(`p${productNo}`),
+          params: p.attrs.map(([, v]) => `${v};`).join(''), price_fen: price, pay_number: 1, pay_score: payScore, pay_fee_fen: price - payScore * 100,
+          state, pay_style: 1 + (productNo % 2), is_invoice: 1 + (productNo % 2), ...(await fullAddress(addressId)), address_id: addressId,
+          store_id: state === ORDER.paid || state === ORDER.examined ? storeIds[0] : null,
+          created_at: created, paid_at: state === ORDER.paid || state === ORDER.examined ? created + 60_000 : null,
+          valid_until: created + validDays * DAY,
+        })
+        .executeTakeFirstOrThrow()
+      const orderId = Number(r.insertId)
+      for (const [k, [name]] of p.items.entries()) {
+        const done = k < examined
+        await trx
+          .insertInto('order_items')
+          .values({
+            order_id: orderId, name, state: done ? 2 : 1, verif_time: done ? created + 2 * DAY + k * 600_000 : null,
+            veri_address: done ? STORES[0].name : '', veri_img: done ? pic('report') : '', staff_name: done ? staffNames[k % 3][0] : '',
+            store_id: done ? storeIds[0] : null,
+          })
+          .execute()
+      }
+      return { orderId, title: p.title, img: pic(`p${productNo}`), fee: price - payScore * 100 }
+    }
+
+    await order(demo, addressIds[0], 1, ORDER.unpaid, 0, 1)
+    const paid = await order(demo, addressIds[0], 2, ORDER.paid, 2, 6, 20)
+    await order(demo, addressIds[1], 5, ORDER.examined, 99, 15)
+    await order(demo, addressIds[0], 3, ORDER.cancelled, 0, 9)
+
+    // The team's purchases earned the demo referrer points.
+    const bill = async (userId: number, type: number, title: string, img: string, score: number, daysAgo: number, extra: { order_id?: number; goods_order_id?: number } = {}) =>
+      trx.insertInto('score_bill').values({ user_id: userId, type, title, img, score, created_at: now - daysAgo * DAY, order_id: null, goods_order_id: null, ...extra }).execute()
+    let demoScore = 0
+    for (const [k, [who, productNo, state, examined]] of ([[member, 4, ORDER.examined, 99], [member, 7, ORDER.paid, 1], [second, 18, ORDER.paid, 0]] as const).entries()) {
+      const o = await order(who, addressIds[2], productNo, state, examined, 12 - k * 3)
+      const earned = pointsFor(o.fee, PLATFORM_TEXTS.referral_rate)
+      demoScore += earned
+      await bill(demo, SCORE.referral, o.title, o.img, earned, 12 - k * 3, { order_id: o.orderId })
+    }
+    await bill(demo, SCORE.orderDeduction, paid.title, paid.img, 20, 6, { order_id: paid.orderId })
+    demoScore -= 20
+
+    const goodsOrder = await trx
+      .insertInto('goods_orders')
+      .values({ user_id: demo, goods_id: 3, title: GOODS[2][0], img: pic('g3'), buy_num: 1, score: GOODS[2][1], pay_score: GOODS[2][1],
+        address_id: addressIds[0], name: '陈晓明', phone: demoPhones[0], address: (await fullAddress(addressIds[0])).uaddress,
+        state: 2, express_no: 'SF1234567890', express_company: '顺丰速运', created_at: now - 5 * DAY })
+      .executeTakeFirstOrThrow()
+    await bill(demo, SCORE.shop, GOODS[2][0], pic('g3'), GOODS[2][1], 5, { goods_order_id: Number(goodsOrder.insertId) })
+    demoScore -= GOODS[2][1]
+    // Top up so that the demo account can use every points screen.
+    const topUp = 600
+    await bill(demo, SCORE.referral, '新用户推广奖励', '', topUp, 25)
+    demoScore += topUp
+    await trx.insertInto('withdrawals').values({ user_id: demo, score: 100, money_fen: 10000, type: 1, name: '陈晓明', account: '6222020200112233445', bank: '中国工商银行', state: 2, created_at: now - 4 * DAY }).execute()
+    await bill(demo, SCORE.withdrawal, '积分提现', '', 100, 4)
+    demoScore -= 100
+    await trx.updateTable('users').set({ score: demoScore }).where('id', '=', demo).execute()
+
+    for (const [k, p] of [9, 12].entries())
+      await trx.insertInto('cart_items').values({ user_id: demo, product_id: productIds[p - 1], buy_num: 1 + k, params: '', created_at: now - k * 1000 }).execute()
+
+    await trx.insertInto('settings').values({ key: 'seeded', value: String(now) }).execute()
+  })
+}

@@ -1,0 +1,45 @@
+import type { Db } from '../db/index.js'
+import { ApiError } from '../routes/http.js'
+import { smsCode, smsCodeHash } from './auth.js'
+
+export const SMS_INTERVAL_MS = 60_000
+export const SMS_VALID_MS = 10 * 60_000
+export const SMS_MAX_TRIES = 5
+
+/** Makes a new code for a phone, at most one per phone per minute; the caller delivers it. */
+export async function issueCode(db: Db, secret: string, phone: string): Promise<string> {
+  const now = Date.now()
+  const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
+  if (last && now - last.sent_at < SMS_INTERVAL_MS) {
+    const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000)
+    throw new ApiError(429, `验证码发送过于频繁,请${wait}秒后再试`)
+  }
+  const code = smsCode()
+  const row = { code_hash: smsCodeHash(secret, phone, code), sent_at: now, expires_at: now + SMS_VALID_MS, tries: 0, used: 0 }
+  await db
+    .insertInto('sms_codes')
+    .values({ phone, ...row })
+    .onConflict((oc) => oc.column('phone').doUpdateSet(row))
+    .execute()
+  return code
+}
+
+/** Checks a typed code and uses it up when it is right; wrong tries are counted. */
+export async function consumeCode(db: Db, secret: string, phone: string, code: string): Promise<void> {
+  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
+  if (!row || row.used) throw new ApiError(400, '请先获取验证码')
+  if (Date.now() > row.expires_at) throw new ApiError(400, '验证码已过期,请重新获取')
+  if (row.tries >= SMS_MAX_TRIES) throw new ApiError(400, '验证码错误次数过多,请重新获取')
+  if (smsCodeHash(secret, phone, code) !== row.code_hash) {
+    await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('phone', '=', phone).execute()
+    throw new ApiError(400, '验证码错误')
+  }
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('code_hash', '=', row.code_hash)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, '请先获取验证码')
+}
