@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { Settings } from '../config.js'
 import type { Database } from '../db/schema.js'
@@ -52,7 +53,7 @@ export interface AppContext {
   outbox: SmsOutbox
 }
 
-type User = Database['users'] & { id: number }
+type User = Selectable<Database['users']>
 
 interface TextRule {
   /** Message when the value is missing; without it the value is optional and defaults to ''. */

@@ -1,4 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from './http.js'
+import { settlePayment } from '../services/orders.js'
+import { Input, ok, paramsOf, send, type AppContext } from './http.js'
 
-export function registerSandbox(_app: FastifyInstance, _ctx: AppContext) {}
+/**
+ * The payment sandbox: the web edition's cashier posts the payment order text
+ * here when the user pays, as a provider's payment notification would.
+ */
+export function registerSandbox(app: FastifyInstance, ctx: AppContext) {
+  app.post('/sandbox/pay', async (req, reply) => {
+    const input = new Input(paramsOf(req))
+    const text = input.text('order', '支付信息', { required: '缺少支付信息', max: 2000 })
+    const { already } = await settlePayment(ctx.db, ctx.settings.paySecret, text)
+    return send(reply, ok(null, already ? '订单已支付' : '支付成功'))
+  })
+}

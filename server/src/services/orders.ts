@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import { ORDER, SCORE, type Database } from '../db/schema.js'
 import { ApiError } from '../routes/http.js'
@@ -6,8 +7,8 @@ import { pointsFor, yuan } from './money.js'
 import { PROVIDERS, paymentOrderText, readPaymentOrder } from './payment.js'
 import { formatTime } from './time.js'
 
-type Order = Database['orders'] & { id: number }
-type OrderItem = Database['order_items'] & { id: number }
+type Order = Selectable<Database['orders']>
+type OrderItem = Selectable<Database['order_items']>
 
 const DAY = 86_400_000
 
@@ -29,6 +30,8 @@ export interface NewOrder {
   addressId: number
   payStyle: number
   isInvoice: number
+  /** The cart row that this order settles; it leaves the cart with the order. */
+  cartId?: number
 }
 
 /**
@@ -87,6 +90,7 @@ export async function createOrder(outer: Db, userId: number, o: NewOrder): Promi
     })
     .executeTakeFirstOrThrow()
   const id = Number(r.insertId)
+  if (o.cartId !== undefined) await db.deleteFrom('cart_items').where('id', '=', o.cartId).where('user_id', '=', userId).execute()
   for (const it of items) await db
       .insertInto('order_items')
       .values({ order_id: id, name: it.name, state: 1, verif_time: null, veri_address: '', veri_img: '', staff_name: '', store_id: null })
