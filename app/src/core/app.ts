@@ -119,9 +119,9 @@ export function startApp(core: Core): void {
   })
   platform.lifecycle.onBackground(() => platform.log('App Hide'))
   platform.back.onBack(() => navigation.systemBack())
+  const opened = platform.back.initialLocation()
   navigation.onChange(() => platform.back.showLocation(locationOf(navigation.top), navigation.stack.length))
   navigation.start(entryRoute)
-  const opened = platform.back.initialLocation()
   if (!opened) return
   const at = opened.indexOf('?')
   const route = resolveRoute(at < 0 ? opened : opened.slice(0, at))

@@ -1,0 +1,30 @@
+import { expect, openApp, screen, test } from './support/fixtures'
+
+test('opens on the home tab with the four tabs, each tab shows its screen, and Back closes a pushed screen', async ({ app: page }) => {
+  await openApp(page)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  const tabs = page.getByRole('tab')
+  await expect(tabs).toHaveText(['首页', '产品', '购物车', '我的'])
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+
+  await tabs.nth(1).click()
+  await expect(screen(page, 'pages/goods/goods').getByRole('heading', { name: '健康体检' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/goods\/goods$/)
+
+  // Opening a pushed screen by its address, then the browser's back button closes it.
+  await page.evaluate(() => undefined)
+  await openApp(page, 'pages/login/login')
+  await expect(screen(page, 'pages/login/login').getByRole('heading', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('tablist')).toBeHidden()
+  await page.goBack()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+  await expect(page.getByRole('tablist')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('a query in the address reaches the screen unchanged', async ({ app: page }) => {
+  await openApp(page, `pages/goods/goodsearch?keyword=${encodeURIComponent('体检 & 套餐=#%?')}`)
+  await expect(page).toHaveURL(/goodsearch\?keyword=/)
+  const hash = await page.evaluate(() => decodeURIComponent(location.hash.split('keyword=')[1] ?? ''))
+  expect(hash).toBe('体检 & 套餐=#%?')
+})

@@ -1,0 +1,25 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { buildServer } from '../../server/src/app'
+
+/**
+ * One reference server on a free loopback port with a fresh database, serving the built app.
+ * Tests find it under E2E_BASE_URL and its data folder under E2E_DATA_DIR.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const distDir = resolve(process.env.VELMORA_DIST ?? 'dist')
+  const operatorKey = process.env.VELMORA_OPERATOR_KEY ?? 'e2e-operator-key'
+  const app = await buildServer({ dataDir, dev: true, distDir, operatorKey })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  process.env.E2E_BASE_URL = `http://127.0.0.1:${port}/`
+  process.env.E2E_DATA_DIR = dataDir
+  process.env.E2E_OPERATOR_KEY = operatorKey
+  return async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
