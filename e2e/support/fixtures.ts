@@ -48,3 +48,30 @@ export async function operator(page: Page, command: string, form: Record<string,
   })
   return res.json()
 }
+
+let phoneSeq = 0
+
+/** A mobile number nobody has registered yet in this run. */
+export function newPhone(): string {
+  phoneSeq += 1
+  const tail = `${Date.now() % 1_000_000}${process.pid % 100}${phoneSeq}`.slice(-9).padStart(9, '0')
+  return `15${tail}`
+}
+
+/**
+ * Registers a new user through the server (with the SMS sandbox) and stores the session in the
+ * app's storage before the app starts, for journeys that are not about signing in.
+ */
+export async function signInAsNewUser(page: Page, password = 'pass1234'): Promise<{ phone: string; token: string }> {
+  const phone = newPhone()
+  await page.request.get(`${baseURL()}api/login/sendSms`, { params: { phone } })
+  const verify_code = await smsCode(page, phone)
+  const res = await page.request.get(`${baseURL()}api/login/register`, {
+    params: { phone, verify_code, password, confirm_password: password, invite_code: '', store_id: '' },
+  })
+  const body = (await res.json()) as { code?: number; msg?: string; data?: { Token?: string } }
+  const token = body.data?.Token
+  if (body.code !== 200 || !token) throw new Error(`registration failed: ${body.msg ?? ''}`)
+  await page.addInitScript((value) => window.localStorage.setItem('velmora:token', JSON.stringify(value)), token)
+  return { phone, token }
+}
