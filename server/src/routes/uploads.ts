@@ -13,7 +13,7 @@ export async function ownedPicture(ctx: AppContext, userId: number, path: string
 }
 
 /** Stores picture bytes for a user and answers the server path, or null when they are no picture. */
-export async function storePicture(ctx: AppContext, userId: number, bytes: Buffer): Promise<string | null> {
+export async function storePicture(ctx: Pick<AppContext, 'db' | 'uploadsDir'>, userId: number, bytes: Buffer): Promise<string | null> {
   const kind = pictureKind(bytes)
   if (!kind) return null
   const name = `${randomBytes(16).toString('hex')}.${kind}`

@@ -73,6 +73,7 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
   const pic = writePictures(uploadsDir)
   pic('report')
   pic('avatar')
+  pic('store')
   await db.transaction().execute(async (trx) => {
     const now = Date.now()
     for (const [key, value] of Object.entries(PLATFORM_TEXTS)) await trx.insertInto('settings').values({ key, value }).execute()

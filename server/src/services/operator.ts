@@ -1,4 +1,247 @@
-export const OPERATOR_COMMANDS: string[] = []
-export async function runOperatorCommand(command: string, _args: string[]): Promise<{ code: number; msg: string; data?: unknown }> {
-  return { code: 404, msg: `unknown command ${command}` }
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { loadSettings } from '../config.js'
+import { openDatabase, type Db } from '../db/index.js'
+import { APPLICATION, IDENTITY, ORDER } from '../db/schema.js'
+import { ApiError, type Answer } from '../routes/http.js'
+import { storePicture } from '../routes/uploads.js'
+import { seed } from '../seed/index.js'
+import { pictureKind } from './pictures.js'
+import { formatTime } from './time.js'
+
+export interface OperatorEnv {
+  db: Db
+  uploadsDir: string
 }
+
+export type OperatorParams = Record<string, string | undefined>
+
+const DEFAULT_REPORT = 'uploads/seed/report.png'
+const DEFAULT_STORE_PICTURE = 'uploads/seed/store.png'
+
+const refuse = (msg: string, code = 400): never => {
+  throw new ApiError(code, msg)
+}
+
+function idParam(p: OperatorParams, name: string): number | null {
+  const v = p[name]
+  if (v === undefined || v === '') return null
+  if (!/^\d{1,15}$/.test(v)) refuse(`--${name} must be a number`)
+  return Number(v)
+}
+
+async function userBy(db: Db, p: OperatorParams) {
+  const who = p.user ?? ''
+  if (!who) return null
+  const u = await db.selectFrom('users').selectAll().where(/^1\d{10}$/.test(who) ? 'phone' : 'id', '=', /^1\d{10}$/.test(who) ? who : Number(who)).executeTakeFirst()
+  if (!u) refuse(`no user ${who}`, 404)
+  return u!
+}
+
+async function pendingApplication(db: Db, table: 'store_applications' | 'referrer_applications', p: OperatorParams) {
+  const id = idParam(p, 'application')
+  const user = await userBy(db, p)
+  if (id === null && !user) refuse('give --application <id> or --user <phone>')
+  let q = db.selectFrom(table).selectAll().where('state', '=', APPLICATION.pending)
+  if (id !== null) q = q.where('id', '=', id)
+  if (user) q = q.where('user_id', '=', user.id)
+  const a = await q.orderBy('id', 'desc').executeTakeFirst()
+  if (!a) refuse('no pending application found', 404)
+  return a!
+}
+
+/** A position for a new store: the one given, else that of the nearest store in the same region. */
+async function positionFor(db: Db, areaCode: string, p: OperatorParams): Promise<{ lng: number | null; lat: number | null }> {
+  if (p.lng && p.lat) {
+    const lng = Number(p.lng)
+    const lat = Number(p.lat)
+    if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) refuse('bad --lng/--lat')
+    return { lng, lat }
+  }
+  for (const len of [6, 4, 2]) {
+    if (areaCode.length < len) continue
+    const s = await db.selectFrom('stores').select(['lng', 'lat']).where('area_code', 'like', `${areaCode.slice(0, len)}%`).where('lng', 'is not', null).orderBy('id').executeTakeFirst()
+    if (s) return s
+  }
+  return { lng: null, lat: null }
+}
+
+const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: Buffer) => Promise<Answer>> = {
+  async list({ db }) {
+    const stores = await db.selectFrom('store_applications').select(['id', 'user_id', 'shop_name', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
+    const referrers = await db.selectFrom('referrer_applications').select(['id', 'user_id', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
+    const orders = await db
+      .selectFrom('orders')
+      .select(['id', 'orderno', 'user_id', 'title', 'store_id'])
+      .where('state', '=', ORDER.paid)
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute()
+    const goods = await db.selectFrom('goods_orders').select(['id', 'user_id', 'title', 'buy_num', 'name', 'address']).where('state', '=', 1).execute()
+    const t = <T extends { created_at: number }>(rows: T[]) => rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
+    return { code: 200, msg: 'ok', data: { store_applications: t(stores), referrer_applications: t(referrers), orders_to_verify: orders, goods_orders_to_ship: goods } }
+  },
+
+  async 'verify-item'(env, p, picture) {
+    const { db } = env
+    const id = idParam(p, 'order')
+    if (id === null && !p.orderno) refuse('give --order <id> or --orderno <number>')
+    const order = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where(id !== null ? 'id' : 'orderno', '=', id ?? (p.orderno as string))
+      .executeTakeFirst()
+    if (!order) refuse('no such order', 404)
+    const o = order!
+    if (o.state !== ORDER.paid) refuse(o.state === ORDER.examined ? 'every item of this order is verified already' : 'the order is not paid')
+    const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+    const itemId = idParam(p, 'item')
+    const item = itemId !== null ? items.find((i) => i.id === itemId) : p.name ? items.find((i) => i.name === p.name && i.state === 1) : items.find((i) => i.state === 1)
+    if (!item) refuse('no such item on this order', 404)
+    if (item!.state === 2) refuse('this item is verified already')
+    const storeId = idParam(p, 'store') ?? o.store_id
+    if (storeId === null) refuse('give --store <id>: the order has no store yet')
+    const store = await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst()
+    if (!store) refuse('no such store', 404)
+    let img = DEFAULT_REPORT
+    if (picture) {
+      const stored = await storePicture(env, o.user_id, picture)
+      if (!stored) refuse('the report is not a PNG, JPEG, GIF or WebP picture')
+      img = stored!
+    } else if (p.veri_img) {
+      const path = p.veri_img.replace(/^\/+/, '')
+      if (!/^uploads\/(seed\/)?[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/.test(path) || !existsSync(join(env.uploadsDir, path.slice('uploads/'.length))))
+        refuse('--veri_img must name a picture under uploads/')
+      img = path
+    }
+    const staff = (p.staff ?? '').trim() || '检验员'
+    if (staff.length > 30) refuse('--staff is too long')
+    const now = Date.now()
+    const result = await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('order_items')
+        .set({ state: 2, verif_time: now, veri_address: store!.address, veri_img: img, staff_name: staff, store_id: store!.id })
+        .where('id', '=', item!.id)
+        .where('state', '=', 1)
+        .execute()
+      if (o.store_id === null) await trx.updateTable('orders').set({ store_id: store!.id }).where('id', '=', o.id).execute()
+      const left = await trx.selectFrom('order_items').select('id').where('order_id', '=', o.id).where('state', '=', 1).execute()
+      if (left.length === 0) await trx.updateTable('orders').set({ state: ORDER.examined }).where('id', '=', o.id).execute()
+      return { remaining: left.length, order_state: left.length === 0 ? ORDER.examined : ORDER.paid }
+    })
+    return { code: 200, msg: 'item verified', data: { order_id: o.id, item_id: item!.id, item: item!.name, veri_img: img, ...result } }
+  },
+
+  async 'approve-store'({ db }, p) {
+    const a = await pendingApplication(db, 'store_applications', p)
+    const position = await positionFor(db, a.area_code, p)
+    const storeId = await db.transaction().execute(async (trx) => {
+      const now = Date.now()
+      const r = await trx
+        .insertInto('stores')
+        .values({
+          owner_id: a.user_id,
+          store_name: a.shop_name,
+          store_bgimg: DEFAULT_STORE_PICTURE,
+          address: `${a.province}${a.city === a.province ? '' : a.city}${a.district}${a.detail_address}`,
+          ...position,
+          area_code: a.area_code,
+          work_time: (p.work_time ?? '').trim() || '周一至周日 08:00-17:00',
+          tel_phone: a.phone,
+          store_manage: a.name,
+          created_at: now,
+        })
+        .executeTakeFirstOrThrow()
+      const id = Number(r.insertId)
+      await trx.updateTable('store_applications').set({ state: APPLICATION.approved, store_id: id, reviewed_at: now }).where('id', '=', a.id).execute()
+      await trx.updateTable('users').set({ identity_type: IDENTITY.provider }).where('id', '=', a.user_id).execute()
+      return id
+    })
+    return { code: 200, msg: 'store application approved', data: { application_id: a.id, store_id: storeId, user_id: a.user_id, identity_type: IDENTITY.provider } }
+  },
+
+  async 'approve-referrer'({ db }, p) {
+    const a = await pendingApplication(db, 'referrer_applications', p)
+    const user = await db.selectFrom('users').select('identity_type').where('id', '=', a.user_id).executeTakeFirstOrThrow()
+    // A store provider already has every right of a referrer.
+    const identity = user.identity_type === IDENTITY.provider ? IDENTITY.provider : IDENTITY.member
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('referrer_applications').set({ state: APPLICATION.approved, reviewed_at: Date.now() }).where('id', '=', a.id).execute()
+      await trx.updateTable('users').set({ identity_type: identity }).where('id', '=', a.user_id).execute()
+    })
+    return { code: 200, msg: 'referrer application approved', data: { application_id: a.id, user_id: a.user_id, identity_type: identity } }
+  },
+
+  async ship({ db }, p) {
+    const id = idParam(p, 'order')
+    if (id === null) refuse('give --order <points-shop order id>')
+    const company = (p.company ?? '').trim()
+    const no = (p.no ?? '').trim()
+    if (!company || !no) refuse('give --company <express company> and --no <tracking number>')
+    if (company.length > 50 || no.length > 50) refuse('--company or --no is too long')
+    const r = await db.updateTable('goods_orders').set({ state: 2, express_company: company, express_no: no }).where('id', '=', id).where('state', '=', 1).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse('no points-shop order waiting to be shipped with this id', 404)
+    return { code: 200, msg: 'order shipped', data: { order_id: id, express_company: company, express_no: no, state: 2 } }
+  },
+
+  async 'publish-version'({ db }, p) {
+    const version = (p.version ?? '').trim()
+    if (!/^\d+(\.\d+){0,3}$/.test(version)) refuse('give --version like 1.0.5')
+    const url = (p.url ?? p.download_url ?? '').trim()
+    if (url.length > 500) refuse('--url is too long')
+    const forced = p.forced === '1' || p.forced === 'true' || p.forced_update === '1' ? '1' : '0'
+    await db.transaction().execute(async (trx) => {
+      for (const [key, value] of Object.entries({ version, download_url: url, forced_update: forced }))
+        await trx.insertInto('settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+    })
+    return { code: 200, msg: 'version published', data: { version, download_url: url, forced_update: forced } }
+  },
+}
+
+export const OPERATOR_COMMANDS = Object.keys(commands)
+
+export async function operate(env: OperatorEnv, command: string, params: OperatorParams, picture?: Buffer): Promise<Answer> {
+  const run = commands[command]
+  if (!run) return { code: 404, msg: `unknown command ${command}; commands: ${OPERATOR_COMMANDS.join(', ')}` }
+  try {
+    return await run(env, params, picture)
+  } catch (err) {
+    if (err instanceof ApiError) return { code: err.code, msg: err.message }
+    throw err
+  }
+}
+
+/** Reads `--name value` pairs; a flag without a value counts as "1". */
+export function parseOptions(args: string[]): OperatorParams {
+  const out: OperatorParams = {}
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (!a.startsWith('--')) throw new Error(`unexpected argument ${a}`)
+    const eq = a.indexOf('=')
+    if (eq > 0) out[a.slice(2, eq)] = a.slice(eq + 1)
+    else if (i + 1 < args.length && !args[i + 1].startsWith('--')) out[a.slice(2)] = args[++i]
+    else out[a.slice(2)] = '1'
+  }
+  return out
+}
+
+/** Runs an operator command from the command line, straight on the database in `--data`. */
+export async function runOperatorCommand(command: string, args: string[]): Promise<Answer> {
+  if (!commands[command]) return operate({} as OperatorEnv, command, {})
+  const p = parseOptions(args)
+  const dataDir = resolve(p.data ?? 'data')
+  let picture: Buffer | undefined
+  if (p.picture) {
+    picture = readFileSync(resolve(p.picture))
+    if (!pictureKind(picture)) return { code: 400, msg: `${p.picture} is not a PNG, JPEG, GIF or WebP picture` }
+  }
+  const opened = openDatabase(dataDir)
+  try {
+    const uploadsDir = join(dataDir, 'uploads')
+    if (opened.fresh) await seed(opened.db, uploadsDir, loadSettings())
+    return await operate({ db: opened.db, uploadsDir }, command, p, picture)
+  } finally {
+    await opened.close()
+  }
+}
+
