@@ -36,6 +36,8 @@ export interface HostOptions {
   /** The route and query text the app is opened on (the address bar's hash). */
   initialLocation?: string
   os?: 'android' | 'ios' | 'web'
+  /** false opens every route without its screen: for tests of the core alone. */
+  screens?: boolean
 }
 
 const liveHosts: TestHost[] = []
@@ -84,7 +86,8 @@ export class TestHost {
   constructor(private readonly options: HostOptions = {}) {
     for (const [key, value] of Object.entries(options.storage ?? {})) this.store.set(key, JSON.stringify(value))
     this.platform = this.createPlatform()
-    this.core = createCore(this.platform, { requestURL: testBaseURL, secondBaseUrl: testSecondBaseUrl, timeoutMs: 60000 }, loadController, (error, where) =>
+    const loader = options.screens === false ? async () => null : loadController
+    this.core = createCore(this.platform, { requestURL: testBaseURL, secondBaseUrl: testSecondBaseUrl, timeoutMs: 60000 }, loader, (error, where) =>
       this.errors.push({ error, where }),
     )
     liveHosts.push(this)

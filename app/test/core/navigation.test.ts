@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { Navigation, formatQueryText, parseQueryText, resolveRoute, type OpenScreen, type Query, type ScreenHooks } from '../src/core/navigation'
+import { Navigation, formatQueryText, parseQueryText, resolveRoute, type OpenScreen, type Query, type ScreenHooks } from '../../src/core/navigation'
 
 /** A navigation whose screens record every hook they receive. */
 function recordingNavigation() {
