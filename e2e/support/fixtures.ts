@@ -8,6 +8,7 @@ export const baseURL = () => {
 
 /** Every page error and unhandled rejection fails the test that caused it. */
 export const test = base.extend<{ app: Page }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
   baseURL: async ({}, use) => use(baseURL()),
   app: async ({ page }, use) => {
     const errors: string[] = []

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import type { Params } from '../../src/platform/types'
 import { joinUrl } from '../../src/core/request'
 import { createTestHost } from '../support/host'
 import { fail, offline, ok, reply } from '../support/server'
 
 /** Sends one named operation and reports whether the caller saw the answer. */
-async function call(host: ReturnType<typeof createTestHost>, params: Record<string, string | number> = { page: 1 }) {
+async function call(host: ReturnType<typeof createTestHost>, params: Params = { page: 1 }) {
   let completed: unknown = 'never'
   void host.core.api.myOrders(params).then((res) => (completed = res))
   await host.settle()
