@@ -10,7 +10,8 @@ export const SMS_MAX_TRIES = 5
 export async function issueCode(db: Db, secret: string, phone: string): Promise<string> {
   const now = Date.now()
   const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
-  if (last && now - last.sent_at < SMS_INTERVAL_MS) {
+  // A send stamped in the future (the clock was set back) does not block.
+  if (last && now >= last.sent_at && now - last.sent_at < SMS_INTERVAL_MS) {
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000)
     throw new ApiError(429, `验证码发送过于频繁,请${wait}秒后再试`)
   }

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../src/app.js'
+
+export const DEMO = { phone: '13800000000', password: 'velmora123' }
+export const MEMBER = { phone: '13800000001', password: 'velmora123' }
+export const OPERATOR_KEY = 'test-operator-key'
+
+export interface Answer {
+  code: number
+  msg: string
+  data: any // eslint-disable-line @typescript-eslint/no-explicit-any
+  [extra: string]: unknown
+}
+
+export interface Shop {
+  app: FastifyInstance
+  dir: string
+  /** Calls an operation the way the app's request core does: GET with the parameters in the query. */
+  get(path: string, params?: Record<string, string | number>, token?: string): Promise<Answer>
+  /** The same operation with a form body. */
+  post(path: string, params?: Record<string, string | number>, token?: string): Promise<Answer>
+  signIn(who?: { phone: string; password: string }): Promise<string>
+  /** Registers a new user through the SMS code and answers their token. */
+  register(phone: string, extra?: Record<string, string>): Promise<string>
+  smsCode(phone: string): Promise<string>
+  operator(command: string, params?: Record<string, string>): Promise<Answer>
+  close(): Promise<void>
+}
+
+const text = (params: Record<string, string | number>) =>
+  Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+
+export async function openShop(opts: { dev?: boolean } = {}): Promise<Shop> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'))
+  const app = await buildServer({ dataDir: dir, dev: opts.dev ?? true, operatorKey: OPERATOR_KEY, paySecret: 'test-pay-secret', distDir: join(dir, 'no-dist') })
+  const shop: Shop = {
+    app,
+    dir,
+    async get(path, params = {}, token) {
+      const res = await app.inject({ method: 'GET', url: `/${path}`, query: text(token ? { ...params, token } : params) })
+      return res.json() as Answer
+    },
+    async post(path, params = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(text(token ? { ...params, token } : params)).toString(),
+      })
+      return res.json() as Answer
+    },
+    async signIn(who = DEMO) {
+      const a = await shop.get('api/login/login', { phone: who.phone, password: who.password, login_type: 1 })
+      if (a.code !== 200) throw new Error(`sign-in failed: ${a.msg}`)
+      return a.data.Token as string
+    },
+    async smsCode(phone) {
+      const sent = await shop.get('api/login/sendSms', { phone })
+      if (sent.code !== 200) throw new Error(`sendSms failed: ${sent.msg}`)
+      return (await shop.get('dev/sms', { phone })).data.code as string
+    },
+    async register(phone, extra = {}) {
+      const verify_code = await shop.smsCode(phone)
+      const a = await shop.get('api/login/register', { phone, verify_code, password: 'secret123', confirm_password: 'secret123', invite_code: '', store_id: '', ...extra })
+      if (a.code !== 200) throw new Error(`register failed: ${a.msg}`)
+      return a.data.Token as string
+    },
+    async operator(command, params = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/operator/${command}`,
+        headers: { 'x-operator-key': OPERATOR_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(params).toString(),
+      })
+      return res.json() as Answer
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return shop
+}
+
+/** A tiny valid PNG and other picture signatures for upload tests. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  'hex',
+)
+
+export function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
+  const boundary = '----velmoratest'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file)
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
