@@ -1,0 +1,71 @@
+/**
+ * Gzip sizes of what the web edition loads before its first screen and of each route's own
+ * chunks. Run after a build: `npm run bench:size`.
+ */
+import { readFileSync, existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+const dist = resolve(process.env.VELMORA_DIST ?? 'dist')
+const manifestPath = join(dist, '.vite', 'manifest.json')
+if (!existsSync(manifestPath)) {
+  console.error(`no build manifest in ${dist}: run npm run build first`)
+  process.exit(1)
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+// The entry and everything it imports statically is what loads before the first screen.
+const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
+const entryFiles = new Set<string>()
+const entryCss = new Set<string>()
+const walk = (key: string) => {
+  const chunk = manifest[key]!
+  if (entryFiles.has(chunk.file)) return
+  entryFiles.add(chunk.file)
+  for (const css of chunk.css ?? []) entryCss.add(css)
+  for (const imp of chunk.imports ?? []) walk(imp)
+}
+walk(entryKey)
+const entryJs = [...entryFiles].reduce((sum, f) => sum + gz(f), 0)
+const entryCssBytes = [...entryCss].reduce((sum, f) => sum + gz(f), 0)
+console.log(`entry JS   ${kb(entryJs)} gzip  (${[...entryFiles].join(', ')})`)
+console.log(`entry CSS  ${kb(entryCssBytes)} gzip  (${[...entryCss].join(', ') || 'none'})`)
+
+// A route's own chunks: its controller and view, and the shared chunks they pull in beyond the entry.
+const routes = new Map<string, { js: Set<string>; css: Set<string> }>()
+for (const [key, chunk] of Object.entries(manifest)) {
+  const match = /^app\/src\/pages\/([^/]+\/[^/]+)\.(ts|vue)$/.exec(chunk.src ?? key)
+  if (!match) continue
+  const route = `pages/${match[1]}`
+  const entry = routes.get(route) ?? { js: new Set(), css: new Set() }
+  const add = (k: string) => {
+    const c = manifest[k]!
+    if (entryFiles.has(c.file) || entry.js.has(c.file)) return
+    entry.js.add(c.file)
+    for (const css of c.css ?? []) if (!entryCss.has(css)) entry.css.add(css)
+    for (const imp of c.imports ?? []) add(imp)
+  }
+  add(key)
+  routes.set(route, entry)
+}
+const rows = [...routes.entries()].map(([route, { js, css }]) => ({
+  route,
+  js: [...js].reduce((s, f) => s + gz(f), 0),
+  css: [...css].reduce((s, f) => s + gz(f), 0),
+}))
+rows.sort((a, b) => b.js - a.js)
+console.log(`\n${'route'.padEnd(40)} ${'JS gzip'.padStart(10)} ${'CSS gzip'.padStart(10)}`)
+for (const row of rows) console.log(`${row.route.padEnd(40)} ${kb(row.js).padStart(10)} ${kb(row.css).padStart(10)}`)
+if (rows.length === 0) console.log('(no route has a screen of its own yet)')
