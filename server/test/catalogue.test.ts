@@ -1,0 +1,213 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { openShop, type Shop } from './support.js'
+
+let shop: Shop
+let token: string
+beforeAll(async () => {
+  shop = await openShop()
+  token = await shop.signIn()
+})
+afterAll(() => shop.close())
+
+describe('platform settings', () => {
+  it('carries the texts in data and the version fields beside it', async () => {
+    const a = await shop.get('api/index/systemSet')
+    expect(a.code).toBe(200)
+    for (const k of ['user_protocol', 'score_rule', 'withdraw_rule', 'withdraw_money_min', 'introduce', 'contactus', 'claim', 'rights', 'store_protocol'])
+      expect(a.data[k], k).not.toBe('')
+    expect(a).toMatchObject({ version: '1.0.4', forced_update: '0', download_url: '' })
+    expect(a.data).not.toHaveProperty('seeded')
+  })
+})
+
+describe('paging', () => {
+  // Every paged list: page 1 has rows, a page far past the end answers a code other than 200.
+  it.each([
+    ['api/index/productFlag', {}],
+    ['api/goods/productAll', { flag_type: 1, flag_price: 2 }],
+    ['api/goods/productSearch', { keyword: '套餐', flag_type: 2, flag_price: 1 }],
+    ['api/index/informations', { category_id: 0 }],
+    ['api/goods/stores', { longitude: '116.4', latitude: '39.9' }],
+    ['api/goods/goods', {}],
+    ['api/cart/myCarts', {}],
+    ['api/order/myOrders', { state: 0 }],
+    ['api/goods/scoreBill', { in_out: 5 }],
+    ['api/agent/myAgent', { agent_type: 1 }],
+    ['api/agent/storeMember', { store_id: 1 }],
+    ['api/agent/staff', { store_id: 1 }],
+    ['api/agent/storeOrder', { store_id: 1, keyword: '' }],
+    ['api/distributor/myTeam', {}],
+    ['api/distributor/teamScore', {}],
+    ['api/distributor/withdrawBill', {}],
+  ])('%s', async (path, params) => {
+    const first = await shop.get(path, { ...params, page: 1 }, token)
+    expect(first.code).toBe(200)
+    expect(first.data.length).toBeGreaterThan(0)
+    expect(first.data.length).toBeLessThanOrEqual(10)
+    const past = await shop.get(path, { ...params, page: 50 }, token)
+    expect(past.code).not.toBe(200)
+    expect(past.msg).toBe('暂无更多数据')
+  })
+
+  it('walks every product exactly once, ten to a page', async () => {
+    const ids: number[] = []
+    for (let page = 1; ; page++) {
+      const a = await shop.get('api/goods/productAll', { page, flag_type: 1, flag_price: 2 })
+      if (a.code !== 200) break
+      ids.push(...a.data.map((p: { id: number }) => p.id))
+    }
+    expect(ids.length).toBeGreaterThanOrEqual(20)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+
+  it('answers an empty first page with 200 and [], and an empty cart with code 500', async () => {
+    expect(await shop.get('api/goods/productSearch', { keyword: '没有这种套餐', page: 1 })).toMatchObject({ code: 200, data: [] })
+    const fresh = await shop.register('13500000001')
+    expect(await shop.get('api/order/myOrders', { page: 1, state: 0 }, fresh)).toMatchObject({ code: 200, data: [] })
+    expect(await shop.get('api/cart/myCarts', { page: 1 }, fresh)).toMatchObject({ code: 500 })
+  })
+
+  it.each([['0'], ['-1'], ['abc'], ['1.5']])('refuses page %s with a message', async (page) => {
+    expect(await shop.get('api/goods/productAll', { page })).toMatchObject({ code: 400, msg: '页码不正确' })
+  })
+})
+
+describe('packages', () => {
+  const prices = async (flag_type: number, flag_price: number) =>
+    (await shop.get('api/goods/productAll', { page: 1, flag_type, flag_price })).data.map((p: { price: string; sales: number }) => [Number(p.price), p.sales])
+
+  it.each([
+    ['price ascending', 3, 1, (a: number[], b: number[]) => a[0] <= b[0]],
+    ['price descending', 3, 2, (a: number[], b: number[]) => a[0] >= b[0]],
+    ['sales', 2, 1, (a: number[], b: number[]) => a[1] >= b[1]],
+  ])('sorts by %s', async (_n, type, dir, inOrder) => {
+    const rows = await prices(type, dir)
+    for (let i = 1; i < rows.length; i++) expect(inOrder(rows[i - 1], rows[i])).toBe(true)
+  })
+
+  it('finds packages by keyword, taking wildcards literally', async () => {
+    const found = await shop.get('api/goods/productSearch', { keyword: '前列腺', page: 1 })
+    expect(found.data.map((p: { title: string }) => p.title)).toEqual(['男性前列腺专项套餐'])
+    expect((await shop.get('api/goods/productSearch', { keyword: '%', page: 1 })).data).toEqual([])
+  })
+
+  it('answers one package with its pictures, texts, items and attributes', async () => {
+    const a = await shop.get('api/index/productDetail', { id: 1 })
+    expect(a.data).toMatchObject({ id: 1, price: '199.00', f_price: '298.50', title: expect.any(String), content: expect.stringContaining('<img') })
+    expect(a.data.imgs.length).toBeGreaterThan(0)
+    expect(a.data.medical_items[0]).toEqual({ id: expect.any(Number), medical_items_attrname: '一般检查', medical_items_attrval: expect.any(String) })
+    expect(a.data.attrarrs.map((x: { attrval: string }) => x.attrval)).toEqual(['男', '18-60岁'])
+    expect(await shop.get('api/index/productDetail', { id: 9999 })).toMatchObject({ code: 404, msg: '商品不存在' })
+  })
+})
+
+describe('content', () => {
+  it('answers banners, announcements and articles', async () => {
+    const banners = (await shop.get('api/index/banner')).data
+    expect(banners[0]).toMatchObject({ img: expect.stringMatching(/^uploads\//), p_id: expect.any(Number) })
+    const list = (await shop.get('api/index/announcement')).data
+    const one = await shop.get('api/index/announcementDetail', { id: list[0].id })
+    expect(one.data).toMatchObject({ title: list[0].title, uptime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), detail: expect.any(String) })
+    const cats = (await shop.get('api/index/informationCategory')).data
+    const inCat = (await shop.get('api/index/informations', { page: 1, category_id: cats[1].id })).data
+    expect(inCat[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), autor: expect.any(String), time: expect.any(String), img: expect.any(String) })
+    const art = await shop.get('api/index/informationDetail', { id: inCat[0].id })
+    expect(art.data).toMatchObject({ title: inCat[0].title, detail: expect.stringContaining('<p>') })
+  })
+
+  it('treats an empty category as the recommended list', async () => {
+    const empty = await shop.get('api/index/informations', { page: 1, category_id: '' })
+    expect(empty).toEqual(await shop.get('api/index/informations', { page: 1, category_id: 0 }))
+  })
+})
+
+describe('regions and institutions', () => {
+  it('walks province, city and district', async () => {
+    const provinces = (await shop.get('api/address/province')).data
+    expect(provinces.length).toBe(34)
+    const beijing = provinces.find((p: { areaName: string }) => p.areaName === '北京市')
+    expect(beijing).toEqual({ areaId: expect.any(Number), areaName: '北京市', areaCode: '110000' })
+    const cities = (await shop.get('api/address/cityDistrict', { parentId: beijing.areaId })).data
+    const districts = (await shop.get('api/address/cityDistrict', { parentId: cities[0].areaId })).data
+    expect(districts.map((d: { areaCode: string }) => d.areaCode)).toContain('110101')
+    expect(await shop.get('api/address/cityDistrict', {})).toMatchObject({ code: 400 })
+  })
+
+  it('lists stores nearest first with their distance in metres', async () => {
+    const a = await shop.get('api/goods/stores', { page: 1, longitude: '121.47', latitude: '31.23' })
+    const d = a.data.map((s: { distance: number }) => s.distance)
+    expect(a.data[0].store_name).toBe('Velmora人民广场体检中心')
+    expect(d[0]).toBeLessThan(1000)
+    expect([...d].sort((x, y) => x - y)).toEqual(d)
+    expect(a.data[0]).toEqual(expect.objectContaining({ work_time: expect.any(String), tel_phone: expect.any(String), store_bgimg: expect.any(String), address: expect.any(String) }))
+  })
+
+  it.each([
+    ['a province', 1, '110101', 3],
+    ['a city', 2, '440305', 2],
+    ['a district', 3, '440305', 1],
+  ])('filters stores by %s', async (_n, p_c_d, area_code, count) => {
+    const a = await shop.get('api/goods/storeSearch', { page: 1, p_c_d, area_code, keyword: '', longitude: '', latitude: '' })
+    expect(a.code).toBe(200)
+    expect(a.data.length).toBe(count)
+  })
+
+  it('refuses a position that is no position', async () => {
+    expect(await shop.get('api/goods/stores', { page: 1, longitude: 'east', latitude: '31' })).toMatchObject({ code: 400, msg: '位置信息不正确' })
+  })
+
+  it.each([
+    ['116.43,39.93', '1', '东城区'],
+    ['113.95, 22.54', '1', '南山区'],
+    ['nowhere', '0', undefined],
+    ['500,39', '0', undefined],
+  ])('geocodes %s', async (location, status, district) => {
+    const res = await shop.app.inject({ url: '/v3/geocode/regeo', query: { location, key: 'any' } })
+    const body = res.json()
+    expect(body.status).toBe(status)
+    expect(body.regeocode?.addressComponent?.district).toBe(district)
+  })
+})
+
+describe('web pages and pictures', () => {
+  it.each([['/'], ['/h5/'], ['/h5/index.html']])('asks to build the web edition at %s when it is missing', async (url) => {
+    const res = await shop.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('serves the seeded pictures and answers 404 for unknown paths', async () => {
+    const pic = await shop.app.inject({ url: '/uploads/seed/p1.png' })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    for (const url of ['/api/nothing/here', '/api/order/orderPay', '/uploads/../velmora.sqlite', '/uploads/%2e%2e/velmora.sqlite'])
+      expect((await shop.app.inject({ url })).statusCode, url).toBe(404)
+  })
+})
+
+describe('the built web edition', () => {
+  it('is served at / and under /h5/, assets included', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>')
+    writeFileSync(join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)')
+    const app = await buildServer({ dataDir: join(dir, 'data'), distDir: join(dir, 'dist') })
+    try {
+      for (const url of ['/', '/h5/', '/h5/index.html']) {
+        const res = await app.inject({ url })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.body, url).toContain('<title>Velmora</title>')
+      }
+      for (const url of ['/assets/app.js', '/h5/assets/app.js']) expect((await app.inject({ url })).body, url).toBe('console.log(1)')
+      expect((await app.inject({ url: '/api/index/banner' })).json().code).toBe(200)
+      expect((await app.inject({ url: '/no/such/page' })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
