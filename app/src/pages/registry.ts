@@ -14,6 +14,10 @@ export async function loadController(route: string): Promise<ScreenDefinition | 
   return load ? (await load()).default : null
 }
 
+export function hasController(route: string): boolean {
+  return key(route, 'ts') in controllers
+}
+
 export function hasView(route: string): boolean {
   return key(route, 'vue') in views
 }

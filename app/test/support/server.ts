@@ -34,6 +34,7 @@ export class ScriptedServer {
   readonly unscripted: RecordedRequest[] = []
   private readonly handlers = new Map<string, Handler>()
   private readonly queued = new Map<string, unknown[]>()
+  private fallback: Handler | null = null
   private readonly held = new Map<string, Array<{ request: RecordedRequest; answer: (value: unknown) => void }>>()
 
   constructor(
@@ -44,6 +45,12 @@ export class ScriptedServer {
   /** Answers every request to the path with the value (a body, a Reply, or a function of the params). */
   on(path: string, answer: unknown): this {
     this.handlers.set(path, typeof answer === 'function' ? (answer as Handler) : () => answer)
+    return this
+  }
+
+  /** Answers every request that no `on`, `once` or `hold` covers. */
+  onAny(answer: unknown): this {
+    this.fallback = typeof answer === 'function' ? (answer as Handler) : () => answer
     return this
   }
 
@@ -104,7 +111,7 @@ export class ScriptedServer {
     if (queue && queue.length > 0) return this.resolve(queue.shift(), recorded)
     const held = this.held.get(recorded.path)
     if (held) return new Promise((answer) => held.push({ request: recorded, answer })).then((v) => this.resolve(v, recorded))
-    const handler = this.handlers.get(recorded.path)
+    const handler = this.handlers.get(recorded.path) ?? this.fallback
     if (!handler) {
       this.unscripted.push(recorded)
       return new Reply({ code: 404, msg: 'not scripted' }, 404)
