@@ -1,0 +1,52 @@
+/**
+ * A picture of every built screen at the phone viewport, signed in as the demo user with the demo
+ * data: `npm run screens` writes them to e2e/screens/. Not part of `npm test`.
+ */
+import { mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { baseURL, expect, openApp, test } from './support/fixtures'
+
+const pagesDir = join(process.cwd(), 'app', 'src', 'pages')
+const outDir = join(process.cwd(), 'e2e', 'screens')
+
+/** Routes that have a view of their own. */
+const routes = readdirSync(pagesDir, { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .flatMap((d) => readdirSync(join(pagesDir, d.name)).filter((f) => f.endsWith('.vue')).map((f) => `pages/${d.name}/${f.replace(/\.vue$/, '')}`))
+  .sort()
+
+/** Queries that give a screen something to show from the demo data. */
+const queries: Record<string, string> = {
+  'pages/goodinfo/goodinfo': 'id=1',
+  'pages/goods/goodsearch': 'keyword=体检',
+  'pages/order/confirmProduct': 'product_id=1',
+  'pages/order/paySuccess': 'pay_fee=1299.00',
+  'pages/orderlist/orderlist': 'id=1',
+  'pages/orderinfo/orderinfo': 'id=1',
+  'pages/announcement/detail': 'id=1',
+  'pages/counsel/detail': 'id=1',
+  'pages/agent/reportPreview': 'img=uploads/seed/report-1.png',
+}
+
+test.describe.configure({ mode: 'serial' })
+
+test.beforeAll(() => mkdirSync(outDir, { recursive: true }))
+
+for (const route of routes) {
+  test(`screen ${route}`, async ({ page }) => {
+    const res = await page.request.get(`${baseURL()}api/login/login`, {
+      params: { phone: process.env.VELMORA_DEMO_PHONE ?? '13800000000', password: process.env.VELMORA_DEMO_PASSWORD ?? 'velmora123', login_type: 1 },
+    })
+    const token = ((await res.json()) as { data?: { Token?: string } }).data?.Token
+    expect(token).toBeTruthy()
+    await page.addInitScript((value) => {
+      window.localStorage.setItem('velmora:token', JSON.stringify(value))
+      window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify(true))
+    }, token)
+    const query = queries[route]
+    await openApp(page, query ? `${route}?${query}` : route)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: join(outDir, `${route.replace(/^pages\//, '').replace('/', '-')}.png`) })
+  })
+}
