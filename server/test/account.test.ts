@@ -97,7 +97,7 @@ describe('registration', () => {
     ['a wrong code', { verify_code: 'wrong' }, '验证码错误'],
   ])('refuses %s and creates no account', async (_name, change, msg) => {
     skipMinute()
-    const phone = change.phone ?? '13700000009'
+    const phone = 'phone' in change ? change.phone : '13700000009'
     const code = await shop.smsCode(phone)
     const wrong = code === '000000' ? '000001' : '000000'
     const form = { phone, verify_code: code, password: 'secret123', confirm_password: 'secret123', invite_code: '', store_id: '', ...change }

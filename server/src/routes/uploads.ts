@@ -54,6 +54,8 @@ function answer(reply: FastifyReply, body: { code: number; msg: string; photo?: 
   return reply.code(200).type('text/plain; charset=utf-8').send(JSON.stringify({ photo: '', ...body }))
 }
 
+const tooLarge = (ctx: AppContext) => `图片不能超过${Math.round(ctx.settings.uploadMaxBytes / 1024 / 1024)}MB`
+
 export function registerUploads(app: FastifyInstance, ctx: AppContext) {
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return answer(reply, { code: 400, msg: '请以表单方式上传图片' })
@@ -62,13 +64,13 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext) {
       upload = await readUpload(req)
     } catch (err) {
       const code = (err as { code?: string }).code ?? ''
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return answer(reply, { code: 413, msg: tooLarge(ctx) })
       if (code.startsWith('FST_')) return answer(reply, { code: 400, msg: '上传内容不正确' })
       throw err
     }
     const user = await userByToken(ctx, upload.fields.token)
     if (!user) return answer(reply, { code: 401, msg: '请先登录' })
-    const maxMb = Math.round(ctx.settings.uploadMaxBytes / 1024 / 1024)
-    if (upload.tooLarge) return answer(reply, { code: 413, msg: `图片不能超过${maxMb}MB` })
+    if (upload.tooLarge) return answer(reply, { code: 413, msg: tooLarge(ctx) })
     if (!upload.file || upload.file.length === 0) return answer(reply, { code: 400, msg: '请选择图片' })
     const path = await storePicture(ctx, user.id, upload.file)
     if (!path) return answer(reply, { code: 415, msg: '只能上传PNG、JPEG、GIF或WebP图片' })
