@@ -90,6 +90,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       )
   }
 
+  app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))
   registerAccount(app, ctx)
   registerCatalogue(app, ctx)
   registerShopping(app, ctx)
