@@ -1,0 +1,68 @@
+import type { ScreenContext } from '../core/screen'
+
+export interface ConsentSettings {
+  /** The popup's heading. */
+  title: string
+  /** The screens of the two legal texts the popup offers. */
+  protocolRoute: string
+  privacyRoute: string
+  /** Where the user's consent is remembered. */
+  storageKey: string
+  /** Told whenever the popup opens or closes, and why. */
+  onChange?: (change: ConsentChange) => void
+}
+
+export type ConsentChange = 'shown' | 'agreed' | 'declined'
+
+/** What the popup writes once the user agrees. */
+export interface ConsentRecord {
+  agreed: true
+  /** When the user agreed, in ms since 1970. */
+  time: number
+}
+
+function hasAgreed(value: unknown): boolean {
+  if (value === true) return true
+  return value !== null && typeof value === 'object' && (value as { agreed?: unknown }).agreed === true
+}
+
+/**
+ * The consent popup's behaviour: it shows whenever its screen shows until the user agrees,
+ * offers the service agreement and the privacy policy, and remembers the consent for good.
+ * Declining closes it for now; it asks again the next time the screen shows.
+ */
+export function createConsent(ctx: Pick<ScreenContext, 'state' | 'storage' | 'nav' | 'platform'>, settings: ConsentSettings) {
+  const state = ctx.state({ show: false, title: settings.title })
+  const change = (what: ConsentChange) => settings.onChange?.(what)
+  return {
+    state,
+    /** Opens the popup unless the user agreed before. */
+    check(): void {
+      if (hasAgreed(ctx.storage.get(settings.storageKey))) {
+        state.show = false
+        return
+      }
+      if (state.show) return
+      state.show = true
+      change('shown')
+    },
+    agree(): void {
+      const record: ConsentRecord = { agreed: true, time: ctx.platform.clock.now() }
+      ctx.storage.set(settings.storageKey, record)
+      state.show = false
+      change('agreed')
+    },
+    decline(): void {
+      state.show = false
+      change('declined')
+    },
+    openProtocol(): void {
+      ctx.nav.pushScreen(settings.protocolRoute)
+    },
+    openPrivacy(): void {
+      ctx.nav.pushScreen(settings.privacyRoute)
+    },
+  }
+}
+
+export type Consent = ReturnType<typeof createConsent>

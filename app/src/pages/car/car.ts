@@ -1,0 +1,173 @@
+import { isOk, isRecord, listOf, msgOf, numberOf, textOf } from '../../core/answers'
+import { readToken } from '../../core/request'
+import { defineScreen } from '../../core/screen'
+import { cartTabIndex } from '../../components/cartBadge'
+
+export interface CartRow {
+  id: string
+  product_id: string
+  title: string
+  img: string
+  price: string
+  buy_num: number
+  checked: boolean
+}
+
+/** One element of the hand-over list under `car_ids`. */
+export interface CarIdsEntry {
+  id: string
+  product_id: string
+  buy_num: number
+  price: string
+  params: string
+  title: string
+}
+
+/** Sum of quantity × price of the ticked rows, in ordinary floating point, with two decimals. */
+export function totalOf(rows: readonly CartRow[]): string {
+  let sum = 0
+  for (const row of rows) if (row.checked) sum += row.buy_num * numberOf(row.price)
+  return sum.toFixed(2)
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    token: '',
+    page: 1,
+    carts: [] as CartRow[],
+    totalMoney: '0.00',
+    deletes: false,
+    manage: '管理',
+    deal: true,
+    flag: false,
+    /** The first page is out. */
+    loading: false,
+    /** A further page is out. */
+    loadingMore: false,
+    /** The first page has been answered at least once. */
+    loaded: false,
+  })
+  let pendingMore = 0
+
+  function rowsOf(data: unknown): CartRow[] {
+    return listOf(data)
+      .filter(isRecord)
+      .map((r) => ({
+        id: textOf(r.id),
+        product_id: textOf(r.product_id),
+        title: textOf(r.title),
+        img: ctx.helpers.imageUrl(r.img),
+        price: textOf(r.price),
+        buy_num: numberOf(r.buy_num),
+        checked: false,
+      }))
+  }
+
+  function showBadge(): void {
+    if (state.carts.length > 0) ctx.nav.setTabBadge(cartTabIndex, String(state.carts.length))
+    else ctx.nav.removeTabBadge(cartTabIndex)
+  }
+
+  /** Page 1 of the cart; `afterDelete` also ends manage mode. */
+  async function loadFirstPage(afterDelete: boolean): Promise<void> {
+    state.page = 1
+    if (!state.token) {
+      // Nobody signed in has no cart to ask for; the server would take it for a lost session.
+      state.carts = []
+      state.loaded = true
+      state.flag = true
+      showBadge()
+      return
+    }
+    state.loading = true
+    const res = await ctx.api.myCarts({ page: 1 }, { settled: () => (state.loading = false) })
+    state.loaded = true
+    const code = Number(res.code)
+    if (isOk(res)) {
+      state.carts = rowsOf(res.data)
+      state.totalMoney = '0.00'
+      state.deal = true
+      state.manage = '管理'
+      if (afterDelete) state.deletes = false
+    } else if (code === 500) {
+      state.carts = []
+      state.deal = false
+      state.manage = '完成'
+      if (afterDelete) state.deletes = false
+    } else if (!afterDelete) {
+      state.carts = []
+    }
+    state.flag = state.carts.length === 0
+    showBadge()
+  }
+
+  function ticked(): CartRow[] {
+    return state.carts.filter((row) => row.checked)
+  }
+
+  return {
+    state,
+    onShow() {
+      state.token = readToken(ctx.storage)
+      void loadFirstPage(false)
+    },
+    async onReachBottom() {
+      if (!state.token) return
+      state.page += 1
+      pendingMore += 1
+      state.loadingMore = true
+      const settled = () => {
+        pendingMore -= 1
+        state.loadingMore = pendingMore > 0
+      }
+      const res = await ctx.api.myCarts({ page: state.page }, { settled })
+      if (!isOk(res)) {
+        ctx.toast('暂无更多数据')
+        return
+      }
+      state.carts.push(...rowsOf(res.data))
+      state.flag = state.carts.length === 0
+      showBadge()
+    },
+    /** The tick box of a row. */
+    toggle(row: CartRow) {
+      row.checked = !row.checked
+      state.totalMoney = totalOf(state.carts)
+    },
+    /** The header button: manage mode on or off. */
+    toggleManage() {
+      if (state.deletes) {
+        state.deletes = false
+        state.manage = '管理'
+      } else {
+        state.deletes = true
+        state.manage = '完成'
+      }
+    },
+    openGood(row: CartRow) {
+      if (row.product_id) ctx.nav.pushScreen('pages/goodinfo/goodinfo', { id: row.product_id })
+    },
+    goLogin() {
+      ctx.nav.pushScreen('pages/login/login')
+    },
+    /** "结算": exactly one ticked row goes to the confirmation under `car_ids`. */
+    settle() {
+      const rows = ticked()
+      if (rows.length === 0) return ctx.toast('请选择商品')
+      if (rows.length > 1) return ctx.toast('只能选择一个商品')
+      const list: CarIdsEntry[] = rows.map((r) => ({ id: r.id, product_id: r.product_id, buy_num: r.buy_num, price: r.price, params: '', title: r.title }))
+      ctx.storage.set('car_ids', list)
+      ctx.nav.pushScreen('pages/order/confirmCart', { product_id: rows[0]!.product_id })
+    },
+    /** "删除": the ticked rows, after a confirmation. */
+    async remove() {
+      const { confirm } = await ctx.platform.dialogs.showModal({ title: '提示', content: '确定要删吗？', showCancel: true })
+      if (!confirm) return
+      const rows = ticked()
+      if (rows.length === 0) return
+      const res = await ctx.api.cancelCart({ id: rows.map((r) => `,${r.id}`).join('') })
+      ctx.toast(msgOf(res))
+      if (isOk(res)) await loadFirstPage(true)
+    },
+  }
+})

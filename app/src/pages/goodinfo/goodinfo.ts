@@ -1,0 +1,129 @@
+import { isOk, isRecord, listOf, msgOf, recordOf, textOf } from '../../core/answers'
+import { loginRoute, readToken } from '../../core/request'
+import { defineScreen } from '../../core/screen'
+import { attrsOf, cartParamsOf } from '../../components/product'
+
+export interface MedicalItem {
+  medical_items_attrname: string
+  medical_items_attrval: string
+}
+
+export interface ProductDetail {
+  id: string
+  title: string
+  price: string
+  f_price: string
+  sales: string
+  /** Carousel pictures as full URLs. */
+  imgs: string[]
+  content: string
+  contentx: string
+  medical_items: MedicalItem[]
+}
+
+const imgWidthStyle = ' style="max-width:100%;height:auto"'
+
+/** Every "<img" of the features text, in any letter case, keeps to the screen width. */
+export function fitImages(html: string): string {
+  return html.replace(/<img/gi, (tag) => `${tag}${imgWidthStyle}`)
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    product_id: '',
+    token: '',
+    detail: {} as Partial<ProductDetail>,
+    attrarrs: [] as Array<{ attrval: string }>,
+    btnnum: 1,
+    num: 1,
+    buyorcart: 0,
+    carts: [] as Record<string, unknown>[],
+    /** The first detail answer is out. */
+    loading: false,
+    /** A cart entry is being added. */
+    adding: false,
+  })
+
+  async function loadDetail(): Promise<void> {
+    if (!state.detail.id) state.loading = true
+    const res = await ctx.api.productDetail({ id: state.product_id }, { settled: () => (state.loading = false) })
+    if (!isOk(res)) return
+    const d = recordOf(res.data)
+    state.detail = {
+      id: textOf(d.id),
+      title: textOf(d.title),
+      price: textOf(d.price),
+      f_price: textOf(d.f_price),
+      sales: textOf(d.sales),
+      imgs: listOf(d.imgs).map((p) => ctx.helpers.imageUrl(p)).filter((url) => url !== ''),
+      content: fitImages(textOf(d.content)),
+      contentx: textOf(d.contentx),
+      medical_items: listOf(d.medical_items)
+        .filter(isRecord)
+        .map((item) => ({ medical_items_attrname: textOf(item.medical_items_attrname), medical_items_attrval: textOf(item.medical_items_attrval) })),
+    }
+    state.attrarrs = attrsOf(d.attrarrs)
+  }
+
+  /** The first cart page, for the count on the cart button; nobody signed in has no cart. */
+  async function loadCarts(): Promise<void> {
+    if (!state.token) {
+      state.carts = []
+      return
+    }
+    const res = await ctx.api.myCarts({ page: 1 })
+    state.carts = isOk(res) ? listOf(res.data) : []
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.product_id = textOf(query.id)
+    },
+    onShow() {
+      state.token = readToken(ctx.storage)
+      void loadDetail()
+      void loadCarts()
+    },
+    changeTab(n: number) {
+      state.btnnum = n
+    },
+    goHome() {
+      ctx.nav.switchToTab('pages/index/index')
+    },
+    goCart() {
+      ctx.nav.switchToTab('pages/car/car')
+    },
+    /** "加入购物车" */
+    async addCart() {
+      if (!state.token) {
+        ctx.nav.pushScreen(loginRoute)
+        return
+      }
+      if (state.adding) return
+      state.buyorcart = 1
+      state.adding = true
+      const res = await ctx.api.cartIn(
+        { product_id: state.product_id, buy_num: state.num, params: cartParamsOf(state.attrarrs) },
+        { settled: () => (state.adding = false) },
+      )
+      if (!isOk(res)) {
+        ctx.toast(msgOf(res) || '加入购物车失败')
+        return
+      }
+      state.num = 1
+      ctx.toast('加入购物车成功')
+      void loadCarts()
+    },
+    /** "立即购买": the confirmation loads the product itself. */
+    buyNow() {
+      if (!state.token) {
+        ctx.nav.pushScreen(loginRoute)
+        return
+      }
+      state.buyorcart = 2
+      state.num = 1
+      ctx.nav.pushScreen('pages/order/confirmProduct', { product_id: state.product_id })
+    },
+  }
+})

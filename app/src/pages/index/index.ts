@@ -1,0 +1,135 @@
+import { isOk, isRecord, listOf, textOf } from '../../core/answers'
+import { isTabRoute } from '../../core/pages'
+import { readToken } from '../../core/request'
+import { defineScreen } from '../../core/screen'
+import { refreshCartBadge } from '../../components/cartBadge'
+import { createConsent } from '../../components/consent'
+import { productsOf, type ProductItem } from '../../components/product'
+
+export interface Banner {
+  img: string
+  p_id: string
+}
+
+export interface Announcement {
+  id: string
+  title: string
+}
+
+export interface EntryTile {
+  text: string
+  img: string
+  route: string
+}
+
+const productRoute = 'pages/goodinfo/goodinfo'
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    token: '',
+    keyword: '',
+    curPosition: '正在获取定位...',
+    page: 1,
+    banners: [] as Banner[],
+    announcements: [] as Announcement[],
+    resdata: [
+      { text: '了解我们', img: 'static/index/cate01.svg', route: 'pages/intro/intro' },
+      { text: '健康资讯', img: 'static/index/cate02.svg', route: 'pages/counsel/counsel' },
+      { text: '热门产品', img: 'static/index/cate03.svg', route: 'pages/goods/goods' },
+      { text: '附近门店', img: 'static/index/cate04.svg', route: 'pages/CheckUp/CheckUp' },
+    ] as EntryTile[],
+    goods: [] as ProductItem[],
+    carts: [] as Record<string, unknown>[],
+    /** The featured packages are out for the first time. */
+    loadingGoods: false,
+  })
+
+  const consent = createConsent(ctx, {
+    title: '服务协议',
+    protocolRoute: 'pages/login/fwxy',
+    privacyRoute: 'pages/login/yszc',
+    storageKey: 'has_read_privacy',
+    onChange: (change) => ctx.platform.log(`consent ${change}`),
+  })
+
+  function locate(): void {
+    ctx.platform.locate().then(
+      (fix) => {
+        const place = `${textOf(fix.city)}${textOf(fix.district)}`
+        if (place) state.curPosition = place
+      },
+      // No fix or no address: the line keeps what it showed.
+      () => undefined,
+    )
+  }
+
+  async function loadBanners(): Promise<void> {
+    const res = await ctx.api.banner()
+    if (!isOk(res)) return
+    state.banners = listOf(res.data)
+      .filter(isRecord)
+      .map((b) => ({ img: ctx.helpers.imageUrl(b.img), p_id: textOf(b.p_id) }))
+  }
+
+  async function loadAnnouncements(): Promise<void> {
+    const res = await ctx.api.announcement()
+    if (!isOk(res)) return
+    state.announcements = listOf(res.data)
+      .filter(isRecord)
+      .map((a) => ({ id: textOf(a.id), title: textOf(a.title) }))
+  }
+
+  async function loadGoods(): Promise<void> {
+    if (state.goods.length === 0) state.loadingGoods = true
+    const res = await ctx.api.productFlag({ page: state.page }, { settled: () => (state.loadingGoods = false) })
+    if (isOk(res)) state.goods = productsOf(res.data, ctx.helpers.imageUrl)
+  }
+
+  async function loadBadge(): Promise<void> {
+    state.carts = await refreshCartBadge(ctx)
+  }
+
+  return {
+    state,
+    consent,
+    onShow() {
+      state.token = readToken(ctx.storage)
+      state.keyword = ''
+      consent.check()
+      locate()
+      void loadBanners()
+      void loadAnnouncements()
+      void loadGoods()
+      void loadBadge()
+    },
+    typeKeyword(text: string) {
+      state.keyword = text
+    },
+    /** The search icon: the typed text as it is, also when empty. */
+    search() {
+      ctx.nav.pushScreen('pages/goods/goodsearch', { keyword: state.keyword })
+    },
+    openMessages() {
+      ctx.nav.pushScreen('pages/score/siteinfo')
+    },
+    openApply() {
+      ctx.nav.pushScreen('pages/agent/apply')
+    },
+    openBanner(banner: Banner) {
+      if (banner.p_id) ctx.nav.pushScreen(productRoute, { id: banner.p_id })
+    },
+    openAnnouncement(item: Announcement) {
+      if (item.id) ctx.nav.pushScreen('pages/announcement/detail', { id: item.id })
+    },
+    openTile(tile: EntryTile) {
+      if (isTabRoute(tile.route)) ctx.nav.switchToTab(tile.route)
+      else ctx.nav.pushScreen(tile.route)
+    },
+    openAll() {
+      ctx.nav.switchToTab('pages/goods/goods')
+    },
+    openGood(item: ProductItem) {
+      ctx.nav.pushScreen(productRoute, { id: item.id })
+    },
+  }
+})
