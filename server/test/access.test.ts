@@ -25,13 +25,30 @@ const USER_OPERATIONS = [
   'api/login/changePassword',
 ]
 
+const SIGNED_OUT_READS = ['api/cart/myCarts', 'api/users/userinfos', 'api/distributor/myScore']
+
 describe('the session', () => {
-  it.each(USER_OPERATIONS)('%s answers code 401 without a valid token', async (path) => {
-    for (const token of [undefined, 'not-a-session']) {
-      const res = await shop.app.inject({ url: `/${path}`, query: { page: '1', id: '1', ...(token ? { token } : {}) } })
-      expect(res.statusCode).toBe(200)
-      expect(res.json()).toMatchObject({ code: 401, data: null })
-    }
+  it.each(USER_OPERATIONS)('%s answers code 401 to an unknown token', async (path) => {
+    const res = await shop.app.inject({ url: `/${path}`, query: { page: '1', id: '1', token: 'not-a-session' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 401, data: null })
+  })
+
+  it.each(USER_OPERATIONS.filter((p) => !SIGNED_OUT_READS.includes(p)))('%s answers code 401 without a token', async (path) => {
+    for (const query of [{ page: '1' }, { page: '1', token: '' }])
+      expect((await shop.app.inject({ url: `/${path}`, query })).json()).toMatchObject({ code: 401, data: null })
+  })
+
+  // The home screen, the product screens and the personal centre make these calls for signed-out
+  // users too; a 401 would send every visitor to the sign-in screen.
+  it.each(SIGNED_OUT_READS)('%s refuses a call without a token with a code other than 401', async (path) => {
+    const a = (await shop.app.inject({ url: `/${path}`, query: { page: '1' } })).json()
+    expect(a).toMatchObject({ code: 403, msg: '请先登录', data: null })
+  })
+
+  it('reads the token of a GET that carries a form content type, as the store screens send it', async () => {
+    const res = await shop.app.inject({ method: 'GET', url: '/api/users/userinfos', query: { token: demo }, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.json()).toMatchObject({ code: 200, data: { username: '陈晓明' } })
   })
 })
 

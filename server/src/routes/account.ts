@@ -174,7 +174,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
     return ok(null, '修改密码成功')
   })
 
-  api(app, ctx, 'api/users/userinfos', async (call) => ok(userRecord(await call.user())))
+  api(app, ctx, 'api/users/userinfos', async (call) => ok(userRecord(await call.user())), { readBySignedOutScreens: true })
 
   api(app, ctx, 'api/users/userEdit', async (call) => {
     const { input } = call

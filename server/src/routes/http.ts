@@ -164,12 +164,22 @@ export async function userByToken(ctx: AppContext, token: string | undefined): P
 
 export type Handler = (call: Call) => Promise<Answer>
 
+export interface ApiOptions {
+  /**
+   * Screens shown to signed-out users make this call without a token (the
+   * home screen's cart badge, the personal centre's record and points). They
+   * get a plain refusal, so the app stays where it is; an unknown token is
+   * still answered 401 like everywhere else.
+   */
+  readBySignedOutScreens?: boolean
+}
+
 export function send(reply: FastifyReply, a: Answer) {
   return reply.code(200).send({ code: a.code, msg: a.msg, data: a.data ?? null, ...(a.extra ?? {}) })
 }
 
 /** Registers one catalogue operation, answering GET with query parameters and POST with a form body. */
-export function api(app: FastifyInstance, ctx: AppContext, path: string, handler: Handler) {
+export function api(app: FastifyInstance, ctx: AppContext, path: string, handler: Handler, opts: ApiOptions = {}) {
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     const input = new Input(paramsOf(req))
     let cached: User | undefined
@@ -180,7 +190,9 @@ export function api(app: FastifyInstance, ctx: AppContext, path: string, handler
       ctx,
       async user() {
         if (cached) return cached
-        cached = await userByToken(ctx, input.raw('token'))
+        const token = input.raw('token') ?? ''
+        if (token === '' && opts.readBySignedOutScreens) fail('请先登录', 403)
+        cached = await userByToken(ctx, token)
         if (!cached) fail('请先登录', 401)
         return cached as User
       },

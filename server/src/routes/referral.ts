@@ -97,7 +97,7 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
       withdrawing_money: yuan(Number(sums.withdrawing_fen)),
       withdrawed_money: yuan(Number(sums.withdrawed_fen)),
     })
-  })
+  }, { readBySignedOutScreens: true })
 
   api(app, ctx, 'api/distributor/withdraw', async (call) => {
     const user = await call.user()

@@ -178,7 +178,7 @@ export function registerShopping(app: FastifyInstance, ctx: AppContext) {
     // The cart screen reads code 500 as "the cart is empty".
     if (rows.length === 0 && page === 1) return { code: 500, msg: '购物车是空的', data: [] }
     return pageOf(rows.map(({ price_fen, ...r }) => ({ ...r, price: yuan(price_fen) })), page)
-  })
+  }, { readBySignedOutScreens: true })
 
   api(app, ctx, 'api/cart/cancelCart', async (call) => {
     const user = await call.user()
