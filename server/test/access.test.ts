@@ -35,7 +35,7 @@ describe('the session', () => {
   })
 
   it.each(USER_OPERATIONS.filter((p) => !SIGNED_OUT_READS.includes(p)))('%s answers code 401 without a token', async (path) => {
-    for (const query of [{ page: '1' }, { page: '1', token: '' }])
+    for (const query of [{ page: '1' }, { page: '1', token: '' }] as Record<string, string>[])
       expect((await shop.app.inject({ url: `/${path}`, query })).json()).toMatchObject({ code: 401, data: null })
   })
 
