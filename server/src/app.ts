@@ -34,6 +34,12 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
 }
 
+export function collapseSlashes(url: string): string {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q))
+}
+
 function memoryOutbox(): SmsOutbox {
   const codes = new Map<string, string>()
   return { set: (p, c) => void codes.set(p, c), get: (p) => codes.get(p) }
@@ -49,6 +55,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     requestTimeout: 60_000,
+    // Screens that write baseURL + "/uploads/…" produce a doubled slash; read it as one.
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
     logger: opts.logger
       ? {

@@ -189,6 +189,17 @@ describe('web pages and pictures', () => {
   })
 })
 
+describe('picture paths', () => {
+  it('are served when a screen writes them after a base URL ending in a slash', async () => {
+    const base = await shop.app.listen({ host: '127.0.0.1', port: 0 })
+    for (const path of ['uploads/seed/p1.png', '/uploads/seed/p1.png']) {
+      const res = await fetch(`${base}/${path}`)
+      expect(res.status, path).toBe(200)
+      await res.arrayBuffer()
+    }
+  })
+})
+
 describe('the built web edition', () => {
   it('is served at / and under /h5/, assets included', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))

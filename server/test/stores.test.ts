@@ -125,8 +125,8 @@ describe('examination and store orders', () => {
     const after = (await shop.get('api/order/orderDetail', { id: 6 }, buyer)).data
     expect(after.state).toBe(3)
     const first = after.medical_items.find((i: { id: number }) => i.id === left[0].id)
-    expect(first).toMatchObject({ state: 2, staff_name: '王医生', veri_address: expect.stringContaining('东直门'), veri_img: expect.stringMatching(/^\/uploads\//), verif_time: expect.any(String) })
-    expect((await shop.app.inject({ url: first.veri_img })).statusCode).toBe(200)
+    expect(first).toMatchObject({ state: 2, staff_name: '王医生', veri_address: expect.stringContaining('东直门'), veri_img: expect.stringMatching(/^uploads\//), verif_time: expect.any(String) })
+    expect((await shop.app.inject({ url: `/${first.veri_img}` })).statusCode).toBe(200)
 
     const orderno = before.orderno as string
     const list = (await shop.get('api/agent/storeOrder', { page: 1, store_id: 1, keyword: orderno.slice(-6) }, demo)).data

@@ -107,7 +107,7 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     if (picture) {
       const stored = await storePicture(env, o.user_id, picture)
       if (!stored) refuse('the report is not a PNG, JPEG, GIF or WebP picture')
-      img = stored!
+      img = stored!.replace(/^\/+/, '')
     } else if (p.veri_img) {
       const path = p.veri_img.replace(/^\/+/, '')
       if (!/^uploads\/(seed\/)?[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/.test(path) || !existsSync(join(env.uploadsDir, path.slice('uploads/'.length))))
