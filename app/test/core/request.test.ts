@@ -139,3 +139,23 @@ describe('in-memory login state', () => {
     expect(state).toMatchObject({ hasLogin: false, userName: '' })
   })
 })
+
+describe('session token', () => {
+  it('never reaches the log, whatever the answer', async () => {
+    const host = createTestHost({ screens: false, storage: { token: 'secret-session-123' } })
+    const lines: string[] = []
+    const original = console.log
+    console.log = (...args: unknown[]) => void lines.push(args.join(' '))
+    try {
+      for (const answer of [reply({}, 500), offline(), reply({}, 401), { code: 200 }]) {
+        host.server.once('api/order/myOrders', answer)
+        await call(host)
+      }
+      host.core.reportError(new Error('boom'), 'test')
+    } finally {
+      console.log = original
+    }
+    expect([...host.logs, ...lines].join('\n')).not.toContain('secret-session-123')
+    expect(host.server.requests.every((r) => r.params.token === 'secret-session-123')).toBe(true)
+  })
+})
