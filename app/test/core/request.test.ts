@@ -151,7 +151,6 @@ describe('session token', () => {
         host.server.once('api/order/myOrders', answer)
         await call(host)
       }
-      host.core.reportError(new Error('boom'), 'test')
     } finally {
       console.log = original
     }
