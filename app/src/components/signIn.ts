@@ -1,0 +1,24 @@
+import { isOk, recordOf, textOf } from '../core/answers'
+import { storageKeys } from '../core/request'
+import type { ScreenContext } from '../core/screen'
+
+export const personalCentreRoute = 'pages/my/my'
+
+/** Keeps the session of a sign-in or registration answer; false when it carries none. */
+export function keepSession(ctx: Pick<ScreenContext, 'storage'>, res: { code?: unknown; data?: unknown }): boolean {
+  if (!isOk(res)) return false
+  const token = textOf(recordOf<{ Token: unknown }>(res.data).Token)
+  if (!token) return false
+  ctx.storage.set(storageKeys.token, token)
+  return true
+}
+
+/**
+ * Back to where the user came from after signing in. When the sign-in screen was reached by a
+ * relaunch there is nothing to go back to; the personal centre is shown instead. The timer is
+ * the screen's own, so it never fires once the go-back has closed the screen.
+ */
+export function returnAfterSignIn(ctx: Pick<ScreenContext, 'nav' | 'timers'>, screens: number): void {
+  ctx.nav.goBack(screens)
+  ctx.timers.setTimeout(() => ctx.nav.switchToTab(personalCentreRoute), 0)
+}

@@ -1,0 +1,3 @@
+import { passwordResetScreen } from '../../components/passwordReset'
+
+export default passwordResetScreen('findPassword')

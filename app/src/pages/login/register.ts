@@ -1,0 +1,3 @@
+import { registrationScreen } from '../../components/registration'
+
+export default registrationScreen('register')

@@ -1,0 +1,33 @@
+import { storageKeys } from '../../core/request'
+import { defineScreen } from '../../core/screen'
+
+export interface SettingsEntry {
+  text: string
+  route: string
+}
+
+export default defineScreen((ctx) => {
+  const state = ctx.state({
+    entries: [
+      { text: '密码修改', route: 'pages/login/changePWD' },
+      { text: '消息通知', route: 'pages/score/siteinfo' },
+      { text: '隐私政策', route: 'pages/login/yszc' },
+      { text: '服务协议', route: 'pages/login/fwxy' },
+    ] as SettingsEntry[],
+    about: { text: '关于', route: 'pages/intro/intro' } as SettingsEntry,
+  })
+
+  return {
+    state,
+    open(entry: SettingsEntry) {
+      ctx.nav.pushScreen(entry.route)
+    },
+    /** Removes the session only: the server is not told and nothing else is touched. */
+    async logout() {
+      const { confirm } = await ctx.platform.dialogs.showModal({ title: '', content: '确定要退出吗?', showCancel: true })
+      if (!confirm) return
+      ctx.storage.remove(storageKeys.token)
+      ctx.nav.replaceScreen('pages/login/login')
+    },
+  }
+})
