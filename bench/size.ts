@@ -46,7 +46,8 @@ console.log(`entry CSS  ${kb(entryCssBytes)} gzip  (${[...entryCss].join(', ') |
 // A route's own chunks: its controller and view, and the shared chunks they pull in beyond the entry.
 const routes = new Map<string, { js: Set<string>; css: Set<string> }>()
 for (const [key, chunk] of Object.entries(manifest)) {
-  const match = /^app\/src\/pages\/([^/]+\/[^/]+)\.(ts|vue)$/.exec(chunk.src ?? key)
+  // Manifest keys are relative to the Vite root (app/): "src/pages/<section>/<page>.ts".
+  const match = /^(?:app\/)?src\/pages\/([^/]+\/[^/]+)\.(ts|vue)$/.exec(chunk.src ?? key)
   if (!match) continue
   const route = `pages/${match[1]}`
   const entry = routes.get(route) ?? { js: new Set(), css: new Set() }

@@ -1,0 +1,279 @@
+/**
+ * Performance figures of the web edition, each beside the bare page (bench/bare: the same Vue and
+ * Vant, the same answers from the same server, the same tiles and cards, nothing else), measured
+ * in one run in the system Chromium against the reference server started here on a fresh database:
+ *
+ *   - home with server content visible, under mobile throttling (562.5 ms latency, 1.47 Mbit/s
+ *     down, 675 kbit/s up, 4x CPU), a fresh browser context per run;
+ *   - a screen push (tap on a featured card until the detail shows its title) at 4x CPU, warm;
+ *   - JS heap after 50 push/back cycles against the heap after the first;
+ *   - entry and per-route gzip sizes (bench/size.ts).
+ *
+ * It builds nothing. Build the app, then the bare page into the same folder, then run it:
+ *
+ *   npm run build && npm run bench:perf              (bench:perf builds the bare page first)
+ *   VELMORA_DIST=.tmp/dist-perf npm run bench:perf   (another build folder)
+ *
+ * Settings: VELMORA_DIST (default dist), CHROMIUM_PATH, BENCH_RUNS (home loads per page, default 7),
+ * BENCH_CYCLES (push/back cycles, default 50). Figures are printed, never asserted.
+ */
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { buildServer } from '../server/src/app'
+import { chromiumPath } from '../e2e/support/chromium'
+
+const dist = resolve(process.env.VELMORA_DIST ?? 'dist')
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 7))
+const cycles = Math.max(2, Number(process.env.BENCH_CYCLES ?? 50))
+
+// Lighthouse's mobile throttling, applied by the browser itself.
+const mobileNetwork = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+}
+const cpuSlowdown = 4
+
+interface Target {
+  name: string
+  path: string
+  /** The first featured card. */
+  card: string
+  /** The detail's title once the product record is shown. */
+  detailTitle: string
+  /** Closes the detail. */
+  back: string
+  /** True once the home view is back on top. */
+  homeBack: string
+}
+
+const app: Target = {
+  name: 'app',
+  path: '',
+  card: 'section.screen[data-route="pages/index/index"] .product-card',
+  detailTitle: 'section.screen[data-route="pages/goodinfo/goodinfo"] .goodinfo__title',
+  back: 'section.screen[data-route="pages/goodinfo/goodinfo"] .title-bar__back',
+  homeBack: `!document.querySelector('section.screen[data-route="pages/goodinfo/goodinfo"]') && location.hash.endsWith('pages/index/index')`,
+}
+const bare: Target = {
+  name: 'bare page',
+  path: 'bench-bare/index.html',
+  card: '.product-card',
+  detailTitle: '.bare-detail .goodinfo__title',
+  back: '.bare-detail__back',
+  homeBack: `!document.querySelector('.bare-detail')`,
+}
+
+for (const [what, file] of [
+  ['the app', join(dist, 'index.html')],
+  ['the bare page', join(dist, 'bench-bare', 'index.html')],
+] as const) {
+  if (!existsSync(file)) {
+    console.error(`${what} is not built in ${dist} (${file} is missing): npm run build, then npx vite build -c bench/bare/vite.config.ts`)
+    process.exit(1)
+  }
+}
+
+/**
+ * Before any page script: the consent is given (the home popup would cover the content), and a
+ * probe notes when the four tiles and the first featured card's title are in the document with no
+ * start image over them, and when the next frame after that begins.
+ */
+// Page-side code goes as text: the TypeScript loader would wrap named functions in a helper
+// that does not exist in the page.
+const initScript = `
+  window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify({ agreed: true, time: Date.now() }))
+  window.__homeShown = new Promise((resolve) => {
+    const shown = () =>
+      document.querySelectorAll('.home__tile').length >= 4 &&
+      (document.querySelector('.product-card .product-card__title')?.textContent ?? '').trim() !== '' &&
+      !document.getElementById('start-image')
+    const observer = new MutationObserver(() => {
+      if (!shown()) return
+      observer.disconnect()
+      const dom = performance.now()
+      requestAnimationFrame(() => resolve({ dom, frame: performance.now() }))
+    })
+    observer.observe(document, { subtree: true, childList: true, characterData: true })
+  })
+`
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript({ content: initScript })
+  return context
+}
+
+async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', mobileNetwork)
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  return cdp
+}
+
+async function homeShown(page: Page): Promise<{ dom: number; frame: number }> {
+  return page.evaluate('window.__homeShown') as Promise<{ dom: number; frame: number }>
+}
+
+/** One cold load in a fresh context (empty cache, no connections) under mobile throttling. */
+async function coldHome(browser: Browser, base: string, target: Target): Promise<number> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    await throttle(page, true)
+    await page.goto(base + target.path, { waitUntil: 'commit', timeout: 120_000 })
+    return (await homeShown(page)).frame
+  } finally {
+    await context.close()
+  }
+}
+
+/** Taps the first card and answers the time until the frame after the detail's title shows. */
+async function timedPush(page: Page, target: Target): Promise<number> {
+  const script = `new Promise((resolve, reject) => {
+    const el = document.querySelector(${JSON.stringify(target.card)})
+    if (!el) return reject(new Error('no card'))
+    const shown = () => {
+      const t = document.querySelector(${JSON.stringify(target.detailTitle)})
+      return !!t && t.offsetParent !== null && (t.textContent ?? '').trim() !== ''
+    }
+    const timer = setTimeout(() => reject(new Error('the detail did not show')), 20000)
+    const observer = new MutationObserver(() => {
+      if (!shown()) return
+      observer.disconnect()
+      clearTimeout(timer)
+      requestAnimationFrame(() => resolve(performance.now() - t0))
+    })
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    const t0 = performance.now()
+    el.click()
+  })`
+  return (await page.evaluate(script)) as number
+}
+
+async function goBack(page: Page, target: Target): Promise<void> {
+  await page.locator(target.back).click()
+  await page.waitForFunction(target.homeBack)
+  // The home view reloads its answers on show; let them land before the next tap.
+  await page.waitForLoadState('networkidle')
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+interface PushFigures {
+  first: number
+  times: number[]
+  heapFirst: number
+  heapLast: number
+}
+
+/** Push/back cycles on one warm page at 4x CPU: the first push (route chunks not yet loaded), the rest timed. */
+async function pushes(browser: Browser, base: string, target: Target): Promise<PushFigures> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.goto(base + target.path)
+    await homeShown(page)
+    await page.waitForLoadState('networkidle')
+    const cdp = await throttle(page, false)
+    await cdp.send('HeapProfiler.enable')
+    const first = await timedPush(page, target)
+    await goBack(page, target)
+    const heapFirst = await heapUsed(cdp)
+    const times: number[] = []
+    for (let i = 1; i < cycles; i++) {
+      times.push(await timedPush(page, target))
+      await goBack(page, target)
+    }
+    const heapLast = await heapUsed(cdp)
+    return { first, times, heapFirst, heapLast }
+  } finally {
+    await context.close()
+  }
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const at = (sorted.length - 1) * q
+  const lo = Math.floor(at)
+  const hi = Math.ceil(at)
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo)
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
+const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED')
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-perf-'))
+  const server = await buildServer({ dataDir, distDir: dist })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    console.log(`Velmora performance figures — build ${dist}, server ${base}, Chromium ${browser.version()}\n`)
+
+    // Home: one unmeasured load of each warms the server, then the loads alternate.
+    await coldHome(browser, base, app)
+    await coldHome(browser, base, bare)
+    const homeApp: number[] = []
+    const homeBare: number[] = []
+    for (let i = 0; i < runs; i++) {
+      homeApp.push(await coldHome(browser, base, app))
+      homeBare.push(await coldHome(browser, base, bare))
+    }
+    const appMedian = quantile(homeApp, 0.5)
+    const bareMedian = quantile(homeBare, 0.5)
+    const homeRatio = appMedian / bareMedian
+    console.log(`Home with server content visible (mobile throttling, ${runs} cold loads each, median)`)
+    console.log(`  app        ${ms(appMedian)}   [${homeApp.map((n) => n.toFixed(0)).join(' ')}]`)
+    console.log(`  bare page  ${ms(bareMedian)}   [${homeBare.map((n) => n.toFixed(0)).join(' ')}]`)
+    console.log(`  ratio      ${homeRatio.toFixed(3)}   goal <= 1.15: ${verdict(homeRatio <= 1.15)}\n`)
+
+    const pushApp = await pushes(browser, base, app)
+    const pushBare = await pushes(browser, base, bare)
+    const p75 = quantile(pushApp.times, 0.75)
+    console.log(`Screen push: tap on a featured card until the detail shows its title (4x CPU, warm, ${pushApp.times.length} pushes)`)
+    for (const [name, f] of [
+      ['app      ', pushApp],
+      ['bare swap', pushBare],
+    ] as const) {
+      console.log(`  ${name}  median ${ms(quantile(f.times, 0.5))}  p75 ${ms(quantile(f.times, 0.75))}  max ${ms(Math.max(...f.times))}  (first push ${ms(f.first)})`)
+    }
+    console.log(`  app p75 ${ms(p75)}   goal < 100 ms: ${verdict(p75 < 100)}\n`)
+
+    const heapRatio = pushApp.heapLast / pushApp.heapFirst
+    console.log(`JS heap after garbage collection, after the first push/back cycle and after ${cycles}`)
+    console.log(`  app        ${mb(pushApp.heapFirst)} -> ${mb(pushApp.heapLast)}   ratio ${heapRatio.toFixed(3)}   goal <= 1.1: ${verdict(heapRatio <= 1.1)}`)
+    console.log(`  bare page  ${mb(pushBare.heapFirst)} -> ${mb(pushBare.heapLast)}   ratio ${(pushBare.heapLast / pushBare.heapFirst).toFixed(3)}\n`)
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  console.log('Sizes (goals: entry JS <= 75 KB, entry CSS <= 35 KB, each route <= 15 KB gzip)')
+  const size = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'size.ts')], { env: process.env, encoding: 'utf8' })
+  process.stdout.write(size.stdout)
+  process.stderr.write(size.stderr)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
