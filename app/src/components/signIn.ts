@@ -16,9 +16,10 @@ export function keepSession(ctx: Pick<ScreenContext, 'storage'>, res: { code?: u
 /**
  * Back to where the user came from after signing in. When the sign-in screen was reached by a
  * relaunch there is nothing to go back to; the personal centre is shown instead. The timer is
- * the screen's own, so it never fires once the go-back has closed the screen.
+ * the screen's own, so it stops when the go-back closes the screen and fires only when nothing
+ * closed.
  */
 export function returnAfterSignIn(ctx: Pick<ScreenContext, 'nav' | 'timers'>, screens: number): void {
-  ctx.nav.goBack(screens)
   ctx.timers.setTimeout(() => ctx.nav.switchToTab(personalCentreRoute), 0)
+  ctx.nav.goBack(screens)
 }
