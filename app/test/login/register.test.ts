@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestHost } from '../support/host'
+import { createTestHost, type LooseScreen } from '../support/host'
 import { fail, ok } from '../support/server'
 
 const LOGIN = 'pages/login/login'
@@ -23,7 +23,7 @@ async function registration(route: string, query?: Record<string, string>) {
   return { host, screen }
 }
 
-function fill(screen: { input(name: string, value: string): void }, form: Record<string, string>) {
+function fill(screen: LooseScreen, form: Record<string, string>) {
   for (const [name, value] of Object.entries(form)) screen.input(name, value)
 }
 
