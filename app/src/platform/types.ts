@@ -139,6 +139,8 @@ export interface PayRequest {
   provider: PayProvider
   /** The server's order information, passed on unchanged. */
   orderInfo: unknown
+  /** The amount in yuan as the paying screen shows it, for the cashier to name. */
+  amount?: string
 }
 
 export interface PayResult {

@@ -1,4 +1,5 @@
 /** The browser edition of the platform. */
+import { requestURL as builtRequestURL } from '../../config'
 import { NotAvailableError, type Clock, type Platform } from '../types'
 import { createWebBack } from './back'
 import { createWebDialogs } from './dialogs'
@@ -11,6 +12,8 @@ export interface WebPlatformSettings {
   geocoderURL: string
   geocoderKey: string
   timeoutMs: number
+  /** The backend server, whose payment sandbox the cashier reports to; the build setting when absent. */
+  requestURL?: string
 }
 
 const clock: Clock = {
@@ -21,7 +24,12 @@ const clock: Clock = {
   now: () => Date.now(),
 }
 
+// The cashier and the preview are loaded on first use so they stay out of the entry bundle.
+const loadCashier = () => import('./cashier')
+const loadPreview = () => import('./preview')
+
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
+  const sandboxURL = `${(settings.requestURL ?? builtRequestURL).replace(/\/+$/, '')}/sandbox/pay`
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -32,8 +40,10 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     osName: () => 'web',
     dialogs: createWebDialogs(),
     pickImage,
-    previewImage: () => {
-      throw new NotAvailableError('image preview')
+    previewImage: (options) => {
+      void loadPreview()
+        .then((m) => m.preview(options))
+        .catch((error: unknown) => console.log(`image preview: ${error instanceof Error ? error.message : String(error)}`))
     },
     saveImageToAlbum,
     clipboard: {
@@ -45,7 +55,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       link.href = `tel:${phoneNumber.replace(/[^0-9+]/g, '')}`
       link.click()
     },
-    pay: () => Promise.reject(new NotAvailableError('payment')),
+    // The web edition has no payment provider: a sandbox cashier reports to the server instead.
+    pay: async (req) => (await loadCashier()).openCashier(req, sandboxURL, settings.timeoutMs),
     qrCode: async ({ text, size, version }) => {
       const { toDataURL } = await import('qrcode')
       return toDataURL(text, { width: size, ...(version ? { version } : {}), margin: 1 })
