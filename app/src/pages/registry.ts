@@ -1,28 +1,43 @@
-/** Finds the controller and view of a route; each route is its own chunk of the build. */
+/**
+ * Finds the controller and view of a route. Each route is its own chunk of the build, except the
+ * entry screen, which ships with the entry: the first screen then waits for no second round of
+ * downloads (on a slow phone network each round costs more than the whole screen's code).
+ */
 import type { Component } from 'vue'
 import type { ScreenDefinition } from '../core/screen'
 
-const controllers = import.meta.glob<{ default: ScreenDefinition }>('./*/*.ts')
-const views = import.meta.glob<{ default: Component }>('./*/*.vue')
+// Keep this pair on the entry route of core/pages.ts.
+const entryControllers = import.meta.glob<{ default: ScreenDefinition }>('./index/index.ts', { eager: true })
+const entryViews = import.meta.glob<{ default: Component }>('./index/index.vue', { eager: true })
+const controllers = import.meta.glob<{ default: ScreenDefinition }>(['./*/*.ts', '!./index/index.ts'])
+const views = import.meta.glob<{ default: Component }>(['./*/*.vue', '!./index/index.vue'])
 
 function key(route: string, ext: string): string {
   return `./${route.replace(/^pages\//, '')}.${ext}`
 }
 
 export async function loadController(route: string): Promise<ScreenDefinition | null> {
-  const load = controllers[key(route, 'ts')]
+  const k = key(route, 'ts')
+  const eager = entryControllers[k]
+  if (eager) return eager.default
+  const load = controllers[k]
   return load ? (await load()).default : null
 }
 
 export function hasController(route: string): boolean {
-  return key(route, 'ts') in controllers
+  const k = key(route, 'ts')
+  return k in entryControllers || k in controllers
 }
 
 export function hasView(route: string): boolean {
-  return key(route, 'vue') in views
+  const k = key(route, 'vue')
+  return k in entryViews || k in views
 }
 
 export async function loadView(route: string): Promise<Component | null> {
-  const load = views[key(route, 'vue')]
+  const k = key(route, 'vue')
+  const eager = entryViews[k]
+  if (eager) return eager.default
+  const load = views[k]
   return load ? (await load()).default : null
 }
