@@ -99,10 +99,18 @@ describe('"结算"', () => {
 
   it('with one row ticked hands it over under car_ids and opens the cart confirmation', async () => {
     const { host, screen } = await openCar()
+    // The confirmation takes the hand-over away as soon as it reads it: watch it being written.
+    const written: unknown[] = []
+    const set = host.store.set.bind(host.store)
+    host.store.set = (key: string, value: string) => {
+      if (key === 'car_ids') written.push(JSON.parse(value))
+      return set(key, value)
+    }
     screen.toggle(screen.state.carts[1])
     screen.settle()
     await host.settle()
-    expect(host.storageValue('car_ids')).toEqual([{ id: '15', product_id: '115', buy_num: 3, price: '0.10', params: '', title: '套餐15' }])
+    expect(written).toHaveLength(1)
+    expect(written[0]).toEqual([{ id: '15', product_id: '115', buy_num: 3, price: '0.10', params: '', title: '套餐15' }])
     expect(host.routes).toEqual([CAR, 'pages/order/confirmCart'])
     expect(host.top?.query).toEqual({ product_id: '115' })
   })
@@ -191,6 +199,14 @@ describe('cart paging', () => {
     host.nav.switchToTab(CAR)
     await host.settle()
     expect(host.navigation.badges[2]).toBe('2')
+  })
+
+  it('a row that moved between pages is listed once', async () => {
+    const { host, screen } = await openCar()
+    host.server.once(CARTS, ok([row(15, '0.10', 3), row(20, '1.00')]))
+    await host.reachBottom()
+    expect(ids(screen)).toEqual(['12', '15', '20'])
+    expect(host.navigation.badges[2]).toBe('3')
   })
 
   it('a failed further page says "暂无更多数据" and still advances the page', async () => {

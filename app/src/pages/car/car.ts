@@ -125,7 +125,10 @@ export default defineScreen((ctx) => {
         ctx.toast('暂无更多数据')
         return
       }
-      state.carts.push(...rowsOf(res.data))
+      // A row added or re-added meanwhile moves to the top and shifts the pages: a row already
+      // listed is not listed twice.
+      const listed = new Set(state.carts.map((r) => r.id))
+      state.carts.push(...rowsOf(res.data).filter((r) => !listed.has(r.id)))
       state.flag = state.carts.length === 0
       showBadge()
     },

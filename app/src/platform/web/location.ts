@@ -22,7 +22,10 @@ export async function locate(settings: GeocoderSettings, timeoutMs: number): Pro
   const position = await currentPosition(timeoutMs)
   const { longitude, latitude } = position.coords
   const query = new URLSearchParams({ location: `${longitude.toFixed(6)},${latitude.toFixed(6)}`, key: settings.key, output: 'JSON' })
-  const res = await fetch(`${settings.url}?${query.toString()}`, { credentials: 'omit' })
+  // The geocoder gets the same time as every other request; a refusal or a page that is not JSON
+  // is no address, like an answer without one.
+  const res = await fetch(`${settings.url}?${query.toString()}`, { credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) })
+  if (!res.ok) throw new Error(`geocoder answered ${res.status}`)
   const body = (await res.json()) as { status?: unknown; regeocode?: { addressComponent?: Record<string, unknown> } }
   const parts = body.status === '1' ? body.regeocode?.addressComponent : undefined
   if (!parts) throw new Error('no address for this position')
