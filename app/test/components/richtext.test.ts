@@ -37,6 +37,20 @@ describe('server HTML is sanitised before it is shown', () => {
     expect(sanitizeHtml('<a href="https://example.org/">官网</a>')).toMatch(/target="_blank".*rel="noopener noreferrer"|rel="noopener noreferrer".*target="_blank"/)
   })
 
+  it.each([
+    { src: 'uploads/p1.png', shown: 'https://api.test/uploads/p1.png' },
+    { src: '/uploads/p1.png', shown: 'https://api.test/uploads/p1.png' },
+    { src: 'https://cdn.example/p1.png', shown: 'https://cdn.example/p1.png' },
+    { src: 'data:image/png;base64,iVBORw0KGgo=', shown: 'data:image/png;base64,iVBORw0KGgo=' },
+  ])('shows the picture $src from $shown', ({ src, shown }) => {
+    const out = sanitizeHtml(`<p><img src="${src}"></p>`, { baseURL: 'https://api.test/' })
+    expect(new DOMParser().parseFromString(out, 'text/html').querySelector('img')?.getAttribute('src')).toBe(shown)
+  })
+
+  it('leaves picture paths alone without a server base', () => {
+    expect(sanitizeHtml('<img src="uploads/p1.png">')).toBe('<img src="uploads/p1.png">')
+  })
+
   it.each([null, undefined, 12, { html: '<p>x</p>' }, ''])('renders nothing for %s', (value) => {
     expect(sanitizeHtml(value)).toBe('')
   })
@@ -46,11 +60,13 @@ describe('server HTML is sanitised before it is shown', () => {
     delete win.hacked
     const wrapper = mount(RichText, {
       props: { html: '<p>须知</p><img src="x.png" onerror="window.hacked=1"><script>window.hacked=2</script>' },
+      global: { provide: { helpers: { baseURL: 'https://api.test/' } } },
       attachTo: document.body,
     })
     await new Promise((resolve) => setTimeout(resolve, 10))
     expect(wrapper.find('p').text()).toBe('须知')
     expect(wrapper.html()).not.toMatch(/onerror|script/i)
+    expect(wrapper.find('img').attributes('src')).toBe('https://api.test/x.png')
     expect(win.hacked).toBeUndefined()
     wrapper.unmount()
   })
