@@ -20,7 +20,7 @@ const answers: Array<[string, unknown]> = [
   ['code 200 with data null', { code: 200, msg: 'ok', data: null }],
   ['a list where a record is expected', { code: 200, msg: 'ok', data: [{ id: 1, title: '套餐' }] }],
   ['a record where a list is expected', { code: 200, msg: 'ok', data: { id: 1, title: '套餐', list: {} } }],
-  ['numbers as texts', { code: '200', msg: 200, data: [numbersAsTexts], ...numbersAsTexts }],
+  ['numbers as texts', { ...numbersAsTexts, code: '200', msg: 200, data: [numbersAsTexts] }],
   ['very long texts', { code: 200, msg: long, data: [{ id: 1, title: long, name: long, content: long, price: long }] }],
   ['a failure without msg', { code: 0 }],
 ]
