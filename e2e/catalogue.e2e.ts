@@ -285,3 +285,14 @@ test('script payloads in a product text never run', async ({ app: page }) => {
   await expect(info.locator('iframe, form, input, script')).toHaveCount(0)
   await expect(info.locator('.goodinfo__title')).toHaveText('<b>套餐</b><script>window.__hacked = 1</script>')
 })
+
+test('served under h5/, the pictures of a product and of its text come from the server', async ({ app: page }) => {
+  await consented(page)
+  await page.goto('/h5/#/pages/goodinfo/goodinfo?id=1')
+  await page.locator('#start-image').waitFor({ state: 'detached' })
+  const info = screen(page, INFO)
+  const loaded = (selector: string) => info.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+  await expect(info.locator('.rich-text img')).toHaveCount(1)
+  await expect.poll(() => loaded('.rich-text img')).toBe(true)
+  await expect.poll(() => loaded('.goodinfo__img')).toBe(true)
+})
