@@ -23,8 +23,11 @@ test('opens on the home tab with the four tabs, each tab shows its screen, and B
 })
 
 test('a query in the address reaches the screen unchanged', async ({ app: page }) => {
-  await openApp(page, `pages/goods/goodsearch?keyword=${encodeURIComponent('体检 & 套餐=#%?')}`)
-  await expect(page).toHaveURL(/goodsearch\?keyword=/)
-  const hash = await page.evaluate(() => decodeURIComponent(location.hash.split('keyword=')[1] ?? ''))
-  expect(hash).toBe('体检 & 套餐=#%?')
+  const text = '体检 & 套餐=#%?+'
+  const search = page.waitForRequest((req) => req.url().includes('api/goods/productSearch'))
+  await openApp(page, `pages/goods/goodsearch?keyword=${encodeURIComponent(text)}`)
+  // The search screen sends the keyword it received to the server as it stands.
+  expect(new URL((await search).url()).searchParams.get('keyword')).toBe(text)
+  await page.goBack()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
 })
