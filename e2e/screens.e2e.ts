@@ -40,8 +40,12 @@ for (const route of routes) {
     const token = ((await res.json()) as { data?: { Token?: string } }).data?.Token
     expect(token).toBeTruthy()
     await page.addInitScript((value) => {
-      window.localStorage.setItem('velmora:token', JSON.stringify(value))
-      window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify(true))
+      try {
+        window.localStorage.setItem('velmora:token', JSON.stringify(value))
+        window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify({ agreed: true, time: Date.now() }))
+      } catch {
+        /* about:blank between two starts has no storage */
+      }
     }, token)
     const query = queries[route]
     await openApp(page, query ? `${route}?${query}` : route)

@@ -73,6 +73,13 @@ export async function signInAsNewUser(page: Page, password = 'pass1234'): Promis
   const body = (await res.json()) as { code?: number; msg?: string; data?: { Token?: string } }
   const token = body.data?.Token
   if (body.code !== 200 || !token) throw new Error(`registration failed: ${body.msg ?? ''}`)
-  await page.addInitScript((value) => window.localStorage.setItem('velmora:token', JSON.stringify(value)), token)
+  await page.addInitScript((value) => {
+    // about:blank, visited between two starts of the app, has no storage of its own.
+    try {
+      window.localStorage.setItem('velmora:token', JSON.stringify(value))
+    } catch {
+      /* not the app's page */
+    }
+  }, token)
   return { phone, token }
 }

@@ -3,6 +3,7 @@
  * Every built screen against the answers a broken or hostile server could send: each must end
  * usable, with no fault and nothing like "undefined", "null" or "NaN" shown to the user.
  */
+import '../support/browserDom'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, describe, expect, it } from 'vitest'
 import { pageTable } from '../../src/core/pages'
