@@ -222,3 +222,18 @@ describe('the built web edition', () => {
     }
   })
 })
+
+describe('attribute records on list rows', () => {
+  it.each([
+    ['api/goods/productAll', { flag_type: 1, flag_price: 2 }],
+    ['api/goods/productSearch', { keyword: '套餐', flag_type: 1, flag_price: 2 }],
+    ['api/index/productFlag', {}],
+  ])('%s answers the same attribute records as the detail', async (path, query) => {
+    const rows = (await shop.get(path, { page: 1, ...query })).data as Array<{ id: number; attrarrs: unknown }>
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows.slice(0, 3)) {
+      const detail = (await shop.get('api/index/productDetail', { id: row.id })).data as { attrarrs: unknown }
+      expect(row.attrarrs).toEqual(detail.attrarrs)
+    }
+  })
+})

@@ -35,7 +35,26 @@ async function productPage(db: Db, input: Input, keyword: string | null) {
   else if (flagType === 3) q = q.orderBy('price_fen', flagPrice === 1 ? 'asc' : 'desc')
   else q = q.orderBy('sort', 'desc')
   const rows = await q.orderBy('id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
-  return pageOf(rows.map(productRow), page)
+  return pageOf(await withAttrs(db, rows.map(productRow)), page)
+}
+
+/**
+ * List rows carry the attribute records too, so a package added from a list gets the same cart
+ * parameters as one added from its detail, and lands in the same cart row.
+ */
+async function withAttrs<R extends { id: number }>(db: Db, rows: R[]) {
+  if (rows.length === 0) return []
+  const attrs = await db
+    .selectFrom('product_attrs')
+    .select(['id', 'product_id', 'attrname', 'attrval'])
+    .where('product_id', 'in', rows.map((r) => r.id))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    ...r,
+    attrarrs: attrs.filter((a) => a.product_id === r.id).map((a) => ({ id: a.id, attrname: a.attrname, attrval: a.attrval })),
+  }))
 }
 
 export interface Position {
@@ -152,7 +171,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
       .limit(PAGE_SIZE)
       .offset(offsetOf(page))
       .execute()
-    return pageOf(rows.map(productRow), page)
+    return pageOf(await withAttrs(db, rows.map(productRow)), page)
   })
 
   api(app, ctx, 'api/goods/productAll', async ({ input }) => productPage(db, input, null))
