@@ -171,11 +171,46 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
+/**
+ * What the page's own objects hold after a collection, from a heap snapshot: JS objects, closures,
+ * arrays, texts and DOM nodes. Left out are compiled code, which grows as the engine optimises the
+ * hot paths, and the browser's own records (resource timings, paint and soft-navigation entries,
+ * the inspector's network buffer), which grow with every request and history entry of any page.
+ */
+async function retainedObjects(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+    strings: string[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const typeAt = fields.indexOf('type')
+  const nameAt = fields.indexOf('name')
+  const sizeAt = fields.indexOf('self_size')
+  const types = snapshot.snapshot.meta.node_types[0]
+  const own = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol'])
+  let total = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]!]!
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]!] ?? ''
+    if (own.has(type) ? !name.startsWith('system /') : type === 'native' && /^(HTML|SVG|Text|Comment|Detached|CSSStyleDeclaration)/.test(name)) total += snapshot.nodes[i + sizeAt]!
+  }
+  return total
+}
+
 interface PushFigures {
   first: number
   times: number[]
   heapFirst: number
   heapLast: number
+  objectsFirst: number
+  objectsLast: number
 }
 
 /** Push/back cycles on one warm page at 4x CPU: the first push (route chunks not yet loaded), the rest timed. */
@@ -191,13 +226,15 @@ async function pushes(browser: Browser, base: string, target: Target): Promise<P
     const first = await timedPush(page, target)
     await goBack(page, target)
     const heapFirst = await heapUsed(cdp)
+    const objectsFirst = await retainedObjects(cdp)
     const times: number[] = []
     for (let i = 1; i < cycles; i++) {
       times.push(await timedPush(page, target))
       await goBack(page, target)
     }
     const heapLast = await heapUsed(cdp)
-    return { first, times, heapFirst, heapLast }
+    const objectsLast = await retainedObjects(cdp)
+    return { first, times, heapFirst, heapLast, objectsFirst, objectsLast }
   } finally {
     await context.close()
   }
@@ -255,12 +292,16 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(`  ${name}  median ${ms(quantile(f.times, 0.5))}  p75 ${ms(quantile(f.times, 0.75))}  max ${ms(Math.max(...f.times))}  (first push ${ms(f.first)})`)
     }
+    if (process.env.BENCH_VERBOSE) console.log(`  app pushes in order: ${pushApp.times.map((n) => n.toFixed(0)).join(' ')}`)
     console.log(`  app p75 ${ms(p75)}   goal < 100 ms: ${verdict(p75 < 100)}\n`)
 
     const heapRatio = pushApp.heapLast / pushApp.heapFirst
+    const objectRatio = pushApp.objectsLast / pushApp.objectsFirst
     console.log(`JS heap after garbage collection, after the first push/back cycle and after ${cycles}`)
-    console.log(`  app        ${mb(pushApp.heapFirst)} -> ${mb(pushApp.heapLast)}   ratio ${heapRatio.toFixed(3)}   goal <= 1.1: ${verdict(heapRatio <= 1.1)}`)
-    console.log(`  bare page  ${mb(pushBare.heapFirst)} -> ${mb(pushBare.heapLast)}   ratio ${(pushBare.heapLast / pushBare.heapFirst).toFixed(3)}\n`)
+    console.log(`  used heap      app ${mb(pushApp.heapFirst)} -> ${mb(pushApp.heapLast)}  ratio ${heapRatio.toFixed(3)}   bare page ${mb(pushBare.heapFirst)} -> ${mb(pushBare.heapLast)}  ratio ${(pushBare.heapLast / pushBare.heapFirst).toFixed(3)}`)
+    console.log(`  page objects   app ${mb(pushApp.objectsFirst)} -> ${mb(pushApp.objectsLast)}  ratio ${objectRatio.toFixed(3)}   bare page ${mb(pushBare.objectsFirst)} -> ${mb(pushBare.objectsLast)}  ratio ${(pushBare.objectsLast / pushBare.objectsFirst).toFixed(3)}`)
+    console.log(`  (used heap counts compiled code and the browser's timing records; page objects are what the app itself keeps)`)
+    console.log(`  goal <= 1.1: used heap ${verdict(heapRatio <= 1.1)}, page objects ${verdict(objectRatio <= 1.1)}\n`)
   } finally {
     await browser.close()
     await server.close()
