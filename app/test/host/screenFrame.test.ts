@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import ScreenFrame from '../../src/host/ScreenFrame.vue'
+import { Navigation } from '../../src/core/navigation'
+
+/** A screen frame over a scroll area whose sizes the test sets, counting reach-bottom calls. */
+async function frame() {
+  let bottoms = 0
+  const nav = new Navigation(async () => ({ onReachBottom: () => void bottoms++ }), (e) => {
+    throw e
+  })
+  nav.start()
+  nav.pushScreen('pages/score/invoices')
+  await nav.idle()
+  const wrapper = mount(ScreenFrame, { props: { screen: nav.top!, navigation: nav, visible: true, canGoBack: true, onTab: false } })
+  const body = wrapper.find('.screen__body').element as HTMLElement
+  let height = 2000
+  Object.defineProperty(body, 'clientHeight', { get: () => 700 })
+  Object.defineProperty(body, 'scrollHeight', { get: () => height })
+  const scrollTo = async (top: number, newHeight = height) => {
+    height = newHeight
+    body.scrollTop = top
+    await wrapper.find('.screen__body').trigger('scroll')
+    await nav.idle()
+  }
+  return { scrollTo, bottoms: () => bottoms }
+}
+
+describe('reaching the bottom', () => {
+  it.each([
+    { name: 'scrolling down to the end asks once', steps: [[1300], [1310]], expected: 1 },
+    { name: 'new content and another scroll down ask again', steps: [[1300], [1400, 2700], [2000]], expected: 2 },
+    { name: 'scrolling up and down again asks again', steps: [[1300], [600], [1300]], expected: 2 },
+    { name: 'a list that shrinks under a reload does not ask', steps: [[1300], [100, 800]], expected: 1 },
+    { name: 'stopping short of the end does not ask', steps: [[1000]], expected: 0 },
+  ])('$name', async ({ steps, expected }) => {
+    const { scrollTo, bottoms } = await frame()
+    for (const [top, height] of steps) await scrollTo(top!, height)
+    await flushPromises()
+    expect(bottoms()).toBe(expected)
+  })
+})
