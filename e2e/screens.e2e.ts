@@ -2,18 +2,16 @@
  * A picture of every built screen at the phone viewport, signed in as the demo user with the demo
  * data: `npm run screens` writes them to e2e/screens/. Not part of `npm test`.
  */
-import { mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { pageTable } from '../app/src/core/pages'
 import { baseURL, expect, openApp, test } from './support/fixtures'
 
 const pagesDir = join(process.cwd(), 'app', 'src', 'pages')
 const outDir = join(process.cwd(), 'e2e', 'screens')
 
-/** Routes that have a view of their own. */
-const routes = readdirSync(pagesDir, { withFileTypes: true })
-  .filter((d) => d.isDirectory())
-  .flatMap((d) => readdirSync(join(pagesDir, d.name)).filter((f) => f.endsWith('.vue')).map((f) => `pages/${d.name}/${f.replace(/\.vue$/, '')}`))
-  .sort()
+/** Routes of the page table that have a view of their own. */
+const routes = pageTable.map((p) => p.route).filter((route) => existsSync(join(pagesDir, `${route.replace(/^pages\//, '')}.vue`)))
 
 /** Queries that give a screen something to show from the demo data. */
 const queries: Record<string, string> = {
