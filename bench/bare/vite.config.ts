@@ -9,6 +9,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { precompressPlugin } from '../../scripts/precompress'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -16,7 +17,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompressPlugin()],
   build: {
     outDir: resolve(repo, process.env.VELMORA_DIST ?? 'dist', 'bench-bare'),
     emptyOutDir: true,

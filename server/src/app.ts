@@ -87,8 +87,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
   const distDir = resolve(opts.distDir ?? join(REPO, 'dist'))
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: false, wildcard: true })
-    await app.register(fastifyStatic, { root: distDir, prefix: '/h5/', index: false, decorateReply: false })
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: false, wildcard: true, preCompressed: true })
+    await app.register(fastifyStatic, { root: distDir, prefix: '/h5/', index: false, decorateReply: false, preCompressed: true })
     for (const url of ['/', '/h5/', '/h5/index.html', '/index.html'])
       app.get(url, (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', distDir))
   } else {

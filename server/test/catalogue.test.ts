@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openShop, type Shop } from './support.js'
@@ -214,6 +215,15 @@ describe('the built web edition', () => {
         expect(res.body, url).toContain('<title>Velmora</title>')
       }
       for (const url of ['/assets/app.js', '/h5/assets/app.js']) expect((await app.inject({ url })).body, url).toBe('console.log(1)')
+      // The build writes compressed copies beside its assets; a phone that accepts them gets them.
+      writeFileSync(join(dir, 'dist', 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
+      writeFileSync(join(dir, 'dist', 'assets', 'app.js.gz'), gzipSync('console.log(1)'))
+      for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+        const res = await app.inject({ url: '/h5/assets/app.js', headers: accept ? { 'accept-encoding': accept } : {} })
+        expect(res.headers['content-encoding'], accept).toBe(encoding)
+        const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+        expect(body.toString(), accept).toBe('console.log(1)')
+      }
       expect((await app.inject({ url: '/api/index/banner' })).json().code).toBe(200)
       expect((await app.inject({ url: '/no/such/page' })).statusCode).toBe(404)
     } finally {
