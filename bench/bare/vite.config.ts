@@ -10,6 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { precompressPlugin } from '../../scripts/precompress'
+import { vantIconFontPlugin } from '../../scripts/vantIconFont'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -17,7 +18,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompressPlugin()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconFontPlugin(), precompressPlugin()],
   build: {
     outDir: resolve(repo, process.env.VELMORA_DIST ?? 'dist', 'bench-bare'),
     emptyOutDir: true,
