@@ -31,3 +31,21 @@ test('a query in the address reaches the screen unchanged', async ({ app: page }
   await page.goBack()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
 })
+
+test('a swipe from the left edge closes a pushed screen and does nothing on a tab screen', async ({ app: page }) => {
+  await openApp(page, 'pages/login/login')
+  await expect(screen(page, 'pages/login/login')).toBeVisible()
+  const swipe = (fromX: number) =>
+    page.evaluate((x) => {
+      const touch = (clientX: number) => new Touch({ identifier: 1, target: document.body, clientX, clientY: 300 })
+      window.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(x)], changedTouches: [touch(x)] }))
+      window.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(x + 150)] }))
+    }, fromX)
+  await swipe(200)
+  await expect(screen(page, 'pages/login/login')).toBeVisible()
+  await swipe(5)
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+  await swipe(5)
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})

@@ -5,6 +5,9 @@ import type { SystemBack } from '../types'
  * while a screen is open above the bottom one, one history entry stands for "close it", so Back
  * closes that screen, and on a bottom screen Back leaves the app as the browser would.
  */
+const edgeWidth = 24
+const swipeDistance = 80
+
 export function createWebBack(): SystemBack {
   let handler: () => boolean = () => false
   let extra = false
@@ -12,6 +15,31 @@ export function createWebBack(): SystemBack {
   let pendingUrl = ''
 
   const urlFor = (path: string) => `${location.pathname}${location.search}#/${path}`
+
+  // A sideways swipe from the left edge closes the current screen, as the phone's own gesture
+  // does; on a bottom screen it does nothing (only the back button leaves the app).
+  let swipe: { x: number; y: number } | null = null
+  window.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0]
+      swipe = event.touches.length === 1 && touch && touch.clientX <= edgeWidth ? { x: touch.clientX, y: touch.clientY } : null
+    },
+    { passive: true },
+  )
+  window.addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0]
+      const start = swipe
+      swipe = null
+      if (!start || !touch) return
+      const dx = touch.clientX - start.x
+      const dy = Math.abs(touch.clientY - start.y)
+      if (dx >= swipeDistance && dy < dx / 2) handler()
+    },
+    { passive: true },
+  )
 
   window.addEventListener('popstate', () => {
     if (awaitingPop) {
