@@ -3,8 +3,9 @@
  * the SMS sandbox, sign-in, home, detail, buying with points, the sandbox cashier, the order list,
  * the store's verification of every item and the reports; and the same road through the cart.
  */
-import type { Locator, Page } from '@playwright/test'
-import { baseURL, expect, newPhone, openApp, operator, screen, signInAsNewUser, smsCode, test } from './support/fixtures'
+import type { Page } from '@playwright/test'
+import { expect, newPhone, openApp, operator, screen, signInAsNewUser, smsCode, test } from './support/fixtures'
+import { ADDRESS, addDefaultExaminee, call, earnPoints } from './support/shop'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/my'
@@ -12,50 +13,13 @@ const LOGIN = 'pages/login/login'
 const GOODINFO = 'pages/goodinfo/goodinfo'
 const CONFIRM = 'pages/order/confirmProduct'
 const CONFIRM_CART = 'pages/order/confirmCart'
-const ADDRESS = 'pages/score/address'
-const EDITOR = 'pages/member/member'
 const SUCCESS = 'pages/order/paySuccess'
 const LIST = 'pages/orderlist/orderlist'
 const INFO = 'pages/orderinfo/orderinfo'
 const CAR = 'pages/car/car'
 
-type Answer = { code?: number; msg?: string; data?: unknown }
-
-async function call(page: Page, token: string, path: string, params: Record<string, string | number> = {}): Promise<Answer> {
-  const res = await page.request.get(`${baseURL()}${path}`, { params: { ...params, token } })
-  const body = (await res.json()) as Answer
-  if (body.code !== 200) throw new Error(`${path}: ${body.msg ?? ''}`)
-  return body
-}
-
 function toast(page: Page, text: string) {
   return page.locator('.van-toast').getByText(text, { exact: true })
-}
-
-/** Points for a user: someone they invited buys a package and pays, which books 10% to them. */
-async function earnPoints(page: Page, inviteCode: string): Promise<void> {
-  const phone = newPhone()
-  await page.request.get(`${baseURL()}api/login/sendSms`, { params: { phone } })
-  const verify_code = await smsCode(page, phone)
-  const res = await page.request.get(`${baseURL()}api/login/register`, {
-    params: { phone, verify_code, password: 'pass1234', confirm_password: 'pass1234', invite_code: inviteCode, store_id: '' },
-  })
-  const token = ((await res.json()) as { data?: { Token?: string } }).data?.Token
-  if (!token) throw new Error('the invitee could not register')
-  await call(page, token, 'api/address/addAddress', { uname: '李四', uphone: '13912345678', province: '北京市', city: '北京市', district: '东城区', uaddress: '王府井大街1号', area_code: '110101', state: 1 })
-  const address = (await call(page, token, 'api/address/getDefaultAddress')).data as { id: number }
-  // The 2680.00 package: 268 points to the inviter.
-  const order = await call(page, token, 'api/order/orderIn', { product_id: 18, pay_number: 1, pay_score: 0, pay_style: 1, is_invoice: 1, address_id: address.id })
-  const paid = await page.request.post(`${baseURL()}sandbox/pay`, { form: { order: String(order.data) } })
-  expect(((await paid.json()) as Answer).code).toBe(200)
-}
-
-async function pick(page: Page, within: Locator, level: '省' | '市' | '区', name: string): Promise<void> {
-  await within.getByRole('button', { name: `选择${level}` }).click()
-  const picker = page.locator('.van-picker')
-  await picker.getByRole('button', { name, exact: true }).first().click()
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(within.getByRole('button', { name: `选择${level}` })).toHaveText(name)
 }
 
 async function payInCashier(page: Page, amount: string): Promise<void> {
@@ -117,16 +81,7 @@ test('one purchase from registration to the reports of every examined item', asy
   await expect(confirm.getByText(title)).toBeVisible()
   await expect(confirm.getByText('您有268积分，使用')).toBeVisible()
   await confirm.getByText('添加收货地址').click()
-  await screen(page, ADDRESS).getByRole('button', { name: '新增地址' }).click()
-  const editor = screen(page, EDITOR)
-  await editor.getByPlaceholder('请输入姓名').fill('张三')
-  await editor.getByPlaceholder('请输入手机号').fill('13800001234')
-  await pick(page, editor, '省', '北京市')
-  await pick(page, editor, '市', '北京市')
-  await pick(page, editor, '区', '东城区')
-  await editor.getByPlaceholder('如小区.办公楼等').fill('建国门内大街1号')
-  await editor.getByRole('switch').click()
-  await editor.getByRole('button', { name: '提交' }).click()
+  await addDefaultExaminee(page)
   await expect(screen(page, ADDRESS).getByText('北京市北京市东城区建国门内大街1号')).toBeVisible()
   await screen(page, ADDRESS).getByRole('button', { name: '返回' }).click()
   await expect(confirm.getByText('张三')).toBeVisible()
