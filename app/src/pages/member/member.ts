@@ -2,18 +2,10 @@ import { isOk, msgOf, numberOf, recordOf, textOf } from '../../core/answers'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
 import { cascadeState, createRegionCascade, type RegionLevel } from '../../components/regionCascade'
+import type { AddressRecord } from './addressRecord'
 
-export interface AddressForm {
-  id: string
-  uname: string
-  uphone: string
-  province: string
-  city: string
-  district: string
-  uaddress: string
-  area_code: string
-  /** 1 = to be the default record, 2 = not. */
-  state: number
+/** The record being edited; `state` 1 asks for it to become the default. */
+export interface AddressForm extends AddressRecord {
   /** Whether the record was the default when it was loaded. */
   checked: boolean
   /** Examinee details, written back unchanged when they were loaded. */
