@@ -97,7 +97,7 @@ describe('points on the buy-now screen', () => {
   it('the cart screen deducts nothing', async () => {
     const { host, screen } = await openConfirm(CART, { storage: { car_ids: [cartRow] } })
     await screen.changeScore('50')
-    expect(screen.state).toMatchObject({ pointsEnabled: false, scoreMoney: 0, pay_fee: '199.00' })
+    expect(screen.state).toMatchObject({ pointsEnabled: false, scoreMoney: 0, pay_fee: '398.00' })
     expect(host.toastTexts).toEqual([])
   })
 })
@@ -118,17 +118,23 @@ describe('confirming', () => {
     expect(host.payments).toEqual([{ provider: 'wxpay', orderInfo: orderText, amount: '149' }])
   })
 
-  it('the cart screen sends the hand-over list, no points and the price whatever the quantity', async () => {
-    const { host, screen } = await openConfirm(CART, { storage: { car_ids: [cartRow] } })
+  // The amount is what the server charges for the row: the price times its quantity.
+  it.each([
+    { buy_num: 1, pay_fee: '199.00' },
+    { buy_num: 2, pay_fee: '398.00' },
+    { buy_num: 3, pay_fee: '597.00' },
+  ])('the cart screen sends the hand-over list, no points and $pay_fee for $buy_num', async ({ buy_num, pay_fee }) => {
+    const { host, screen } = await openConfirm(CART, { storage: { car_ids: [{ ...cartRow, buy_num }] } })
+    expect(screen.state.pay_fee).toBe(pay_fee)
     await screen.confirm()
     expect(host.server.calls('api/order/corderIn')).toEqual([
       {
-        car_ids: JSON.stringify([{ id: '12', product_id: '5', buy_num: 2, price: '199.00', params: '', title: '深度体检套餐' }]),
-        pay_fee: '199.00', pay_score: 0, uname: '张三', uphone: '13800000001', uaddress: '河北省石家庄市长安区中山路1号', address_id: '3',
+        car_ids: JSON.stringify([{ id: '12', product_id: '5', buy_num, price: '199.00', params: '', title: '深度体检套餐' }]),
+        pay_fee, pay_score: 0, uname: '张三', uphone: '13800000001', uaddress: '河北省石家庄市长安区中山路1号', address_id: '3',
         pay_style: 1, is_invoice: 1, area_code: '130102', token: 'tk',
       },
     ])
-    expect(host.payments.map((p) => p.provider)).toEqual(['alipay'])
+    expect(host.payments.map((p) => [p.provider, p.amount])).toEqual([['alipay', pay_fee]])
   })
 
   it('the cart hand-over is read once: the key goes at load, and a later load has no list', async () => {

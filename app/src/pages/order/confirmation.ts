@@ -4,7 +4,7 @@
  * comes from.
  */
 import { isOk, isRecord, listOf, msgOf, numberOf, recordOf, textOf } from '../../core/answers'
-import { sub } from '../../core/helpers'
+import { mul, sub } from '../../core/helpers'
 import { storageKeys } from '../../core/request'
 import type { ScreenContext } from '../../core/screen'
 import { startPayment } from '../../components/payment'
@@ -90,16 +90,24 @@ export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
     return state.detail ? state.detail.price : ''
   }
 
+  /**
+   * What the order costs before points: the price, or for a cart row of several the price times
+   * the quantity, which is what the server charges for it.
+   */
+  function amount(): string {
+    return kind === 'cart' && state.buy_num > 1 && price() !== '' ? mul(price(), state.buy_num).toFixed(2) : price()
+  }
+
   function resetPoints(): void {
     state.inScore = 0
     state.scoreMoney = 0
-    state.pay_fee = price()
+    state.pay_fee = amount()
   }
 
   /** The amount after the deduction; a deduction the price cannot carry is taken back. */
   function amountAfterPoints(): void {
     if (state.scoreMoney === 0) {
-      state.pay_fee = price()
+      state.pay_fee = amount()
       return
     }
     const fee = sub(price(), state.scoreMoney)
@@ -141,7 +149,7 @@ export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
     if (kind === 'cart') {
       return {
         car_ids: JSON.stringify(state.car_ids),
-        pay_fee: price(),
+        pay_fee: amount(),
         pay_score: 0,
         ...examinee,
         pay_style: state.pay_style,
@@ -172,6 +180,7 @@ export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
         // The hand-over is read exactly once.
         state.car_ids = carIdsOf(ctx.storage.get(storageKeys.car_ids))
         ctx.storage.remove(storageKeys.car_ids)
+        state.buy_num = Math.max(1, Math.trunc(state.car_ids[0]?.buy_num ?? 1))
       }
     },
     onShow() {
