@@ -47,6 +47,14 @@ describe.each(built.length > 0 ? built : ['(none built)'])('%s', (route) => {
       await host.reachBottom()
       await host.foreground()
       await flushPromises()
+      // Still usable: every control of the screen can be tapped on what arrived.
+      const top = host.top
+      for (const button of [...document.body.querySelectorAll<HTMLElement>('button, [role="button"], .van-cell--clickable')].slice(0, 40)) {
+        if (host.top !== top || !button.isConnected) break
+        button.click()
+        await host.settle()
+        await flushPromises()
+      }
       const text = document.body.textContent ?? ''
       const faults = host.errors.map((e) => `${e.where}: ${e.error instanceof Error ? e.error.message : String(e.error)}`)
       const toasts = host.toastTexts.filter((t) => shown.test(t))
