@@ -13,6 +13,7 @@ export function createWebBack(): SystemBack {
   let extra = false
   let awaitingPop = false
   let pendingUrl = ''
+  let pendingDepth = 1
 
   const urlFor = (path: string) => `${location.pathname}${location.search}#/${path}`
 
@@ -45,6 +46,11 @@ export function createWebBack(): SystemBack {
     if (awaitingPop) {
       awaitingPop = false
       history.replaceState(null, '', pendingUrl)
+      // A screen opened while the browser was still going back needs its "close it" entry again.
+      if (pendingDepth > 1) {
+        history.pushState({ velmora: true }, '', pendingUrl)
+        extra = true
+      }
       return
     }
     if (!extra) return
@@ -60,6 +66,7 @@ export function createWebBack(): SystemBack {
       const url = urlFor(path)
       if (awaitingPop) {
         pendingUrl = url
+        pendingDepth = depth
         return
       }
       if (depth > 1 && !extra) {
@@ -69,6 +76,7 @@ export function createWebBack(): SystemBack {
         extra = false
         awaitingPop = true
         pendingUrl = url
+        pendingDepth = depth
         history.back()
       } else {
         history.replaceState(extra ? { velmora: true } : null, '', url)
