@@ -126,6 +126,15 @@ export const MOBILE = /^1[0-9]{10}$/
 export const ID_CARD =
   /^[1-9]\d{5}(18|19|20|(3\d))\d{2}((0[1-9])|(1[0-2]))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/
 
+/** Who applies, as every application form asks it: name, mobile number and identity number. */
+export function applicantOf(input: Input): { name: string; phone: string; id_card: string } {
+  return {
+    name: input.text('name', '姓名', { required: '请输姓名', max: 30 }),
+    phone: input.text('phone', '手机号', { required: '请输入手机号', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号' }),
+    id_card: input.text('id_card', '身份证号', { required: '请输入身份证号', max: 18, pattern: ID_CARD, invalid: '请输入正确的身份证号' }),
+  }
+}
+
 export interface Call {
   req: FastifyRequest
   reply: FastifyReply

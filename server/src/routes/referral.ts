@@ -3,7 +3,7 @@ import { APPLICATION, IDENTITY, ORDER, SCORE } from '../db/schema.js'
 import { yuan } from '../services/money.js'
 import { setting } from '../services/orders.js'
 import { formatTime } from '../services/time.js'
-import { ID_CARD, MOBILE, PAGE_SIZE, api, fail, offsetOf, ok, pageOf, type AppContext } from './http.js'
+import { PAGE_SIZE, api, applicantOf, fail, offsetOf, ok, pageOf, type AppContext } from './http.js'
 
 export function registerReferral(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
@@ -12,9 +12,7 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
     const user = await call.user()
     const { input } = call
     const fields = {
-      name: input.text('name', '姓名', { required: '请输姓名', max: 30 }),
-      phone: input.text('phone', '手机号', { required: '请输入手机号', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号' }),
-      id_card: input.text('id_card', '身份证号', { required: '请输入身份证号', max: 18, pattern: ID_CARD, invalid: '请输入正确的身份证号' }),
+      ...applicantOf(input),
       province_city_district: input.text('province_city_district', '地址', { max: 100 }),
       email: input.text('email', '邮箱', { max: 100, pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, invalid: '请输入正确的邮箱' }),
       detail_address: input.text('detail_address', '详细地址', { required: '请输入详细地址', max: 200 }),

@@ -5,7 +5,7 @@ import { yuan } from '../services/money.js'
 import { examItem, itemsOf } from '../services/orders.js'
 import { formatTime } from '../services/time.js'
 import { likeAny } from './catalogue.js'
-import { ID_CARD, MOBILE, PAGE_SIZE, api, fail, offsetOf, ok, pageOf, type AppContext, type Input } from './http.js'
+import { PAGE_SIZE, api, applicantOf, fail, offsetOf, ok, pageOf, type AppContext, type Input } from './http.js'
 import { ownedPicture } from './uploads.js'
 
 async function ownedStore(db: Db, userId: number, id: number) {
@@ -41,9 +41,7 @@ export function registerStores(app: FastifyInstance, ctx: AppContext) {
     const user = await call.user()
     const { input } = call
     const fields = {
-      name: input.text('name', '姓名', { required: '请输姓名', max: 30 }),
-      phone: input.text('phone', '手机号', { required: '请输入手机号', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号' }),
-      id_card: input.text('id_card', '身份证号', { required: '请输入身份证号', max: 18, pattern: ID_CARD, invalid: '请输入正确的身份证号' }),
+      ...applicantOf(input),
       shop_name: input.text('shop_name', '店铺名称', { required: '请输入店铺名称', max: 50 }),
       detail_address: input.text('detail_address', '详细地址', { required: '请输入详细地址', max: 200 }),
       card_img: await picture(ctx, user.id, input, 'card_img', '请上传身份证照'),
