@@ -120,3 +120,24 @@ def empty(x, y):
 
 
 png(OUT / "empty.png", 200, 160, empty)
+
+
+def waiting(x, y):
+    # A sheet of paper with a clock in front of it: the application is with the reviewers.
+    u, v = x / 240, y / 200
+    clock = math.hypot(u - 0.64, (v - 0.66) * 1.2)
+    if clock <= 0.17:
+        hand = (abs(u - 0.64) < 0.012 and 0.54 <= v <= 0.67) or (abs(v - 0.66) < 0.014 and 0.635 <= u <= 0.73)
+        if hand or clock >= 0.14:
+            return (44, 120, 242, 255)
+        return (255, 255, 255, 255)
+    sheet = 0.22 <= u <= 0.68 and 0.12 <= v <= 0.86
+    if sheet:
+        line = any(abs(v - row) < 0.015 and 0.3 <= u <= 0.6 for row in (0.26, 0.36, 0.46))
+        return (160, 190, 240, 255) if line else (225, 233, 248, 255)
+    if 0.12 <= u <= 0.88 and 0.9 <= v <= 0.92:
+        return (230, 230, 230, 255)
+    return (0, 0, 0, 0)
+
+
+png(OUT / "distribution_waiting.png", 240, 200, waiting)
