@@ -141,3 +141,80 @@ def waiting(x, y):
 
 
 png(OUT / "distribution_waiting.png", 240, 200, waiting)
+
+
+# Referral programme: the centre's four entries, the header's QR icon and the payout channels.
+def tile(shape, colour, size=88):
+    r, g, b = hexrgb(colour)
+    def pixel(x, y):
+        u, v = x / size, y / size
+        if math.hypot(u - 0.5, v - 0.5) > 0.5:
+            return (0, 0, 0, 0)
+        return (255, 255, 255, 255) if shape(u, v) else (r, g, b, 255)
+    return pixel
+
+
+def coin(u, v):
+    return ring(u, v, 0.5, 0.5, 0.2, 0.26) or (0.46 <= u <= 0.54 and 0.36 <= v <= 0.64)
+
+
+def sheet(u, v):
+    frame = 0.3 <= u <= 0.7 and 0.25 <= v <= 0.75 and not (0.35 <= u <= 0.65 and 0.3 <= v <= 0.7)
+    lines = 0.4 <= u <= 0.6 and any(y <= v <= y + 0.04 for y in (0.38, 0.48, 0.58))
+    return frame or lines
+
+
+def team(u, v):
+    heads = ring(u, v, 0.4, 0.38, 0.0, 0.09) or ring(u, v, 0.62, 0.4, 0.0, 0.08)
+    bodies = (0.5 <= v <= 0.72 and ring(u, v, 0.4, 0.74, 0.0, 0.2)) or (0.52 <= v <= 0.72 and ring(u, v, 0.64, 0.74, 0.0, 0.16))
+    return heads or bodies
+
+
+def qr_cells(u, v, x0=0.28, size=0.44):
+    cu, cv = (u - x0) / size, (v - x0) / size
+    if not (0 <= cu < 1 and 0 <= cv < 1):
+        return False
+    i, j = int(cu * 7), int(cv * 7)
+    finder = lambda a, b: (a in (0, 2) and b <= 2) or (b in (0, 2) and a <= 2) or (a == 1 and b == 1)
+    if i <= 2 and j <= 2:
+        return finder(i, j)
+    if i >= 4 and j <= 2:
+        return finder(i - 4, j)
+    if i <= 2 and j >= 4:
+        return finder(i, j - 4)
+    return (i * 3 + j * 5) % 4 == 0
+
+
+for name, shape, colour in [
+    ("distributiontab1", coin, "#ff8a00"),
+    ("distributiontab2", sheet, "#2c78f2"),
+    ("distributiontab4", team, "#19b36b"),
+    ("distributiontab5", qr_cells, "#7b5cf0"),
+]:
+    png(OUT / f"{name}.png", 88, 88, tile(shape, colour))
+
+
+def header_qr(x, y):
+    u, v = x / 56, y / 56
+    return (255, 255, 255, 255) if qr_cells(u, v, 0.06, 0.88) else (0, 0, 0, 0)
+
+
+png(OUT / "my_qrcode.png", 56, 56, header_qr)
+
+
+def card(u, v):
+    body = 0.18 <= u <= 0.82 and 0.3 <= v <= 0.7
+    stripe = 0.38 <= v <= 0.46
+    chip = 0.26 <= u <= 0.38 and 0.54 <= v <= 0.62
+    return body and not stripe and not chip
+
+
+def wallet(u, v):
+    outer = ring(u, v, 0.5, 0.5, 0.0, 0.24)
+    inner = ring(u, v, 0.5, 0.5, 0.0, 0.12)
+    slash = abs((u - 0.5) - (v - 0.5)) < 0.05 and ring(u, v, 0.5, 0.5, 0.0, 0.24)
+    return (outer and not inner) or slash
+
+
+png(OUT / "withdraw_card.png", 88, 88, tile(card, "#e8533f"))
+png(OUT / "withdraw_alipay.png", 88, 88, tile(wallet, "#1677ff"))

@@ -2,6 +2,7 @@
 import { requestURL as builtRequestURL } from '../../config'
 import { NotAvailableError, type Clock, type Platform } from '../types'
 import { createWebBack } from './back'
+import { setClipboardText } from './clipboard'
 import { createWebDialogs } from './dialogs'
 import { download, pickImage, saveImageToAlbum, upload } from './files'
 import { createWebHttp } from './http'
@@ -46,9 +47,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
         .catch((error: unknown) => console.log(`image preview: ${error instanceof Error ? error.message : String(error)}`))
     },
     saveImageToAlbum,
-    clipboard: {
-      setText: (text) => navigator.clipboard.writeText(text),
-    },
+    clipboard: { setText: setClipboardText },
     locate: () => locate({ url: settings.geocoderURL, key: settings.geocoderKey }, settings.timeoutMs),
     dial: (phoneNumber) => {
       const link = document.createElement('a')
