@@ -9,24 +9,3 @@ export const sortTabs = [
 export function flippedPrice(activePrice: number): number {
   return activePrice === 1 ? 2 : 1
 }
-
-/**
- * Numbers the list requests of one screen. A reload (show, sort tab) starts a new generation;
- * an answer is applied only while its generation is the newest, so an answer for an order the
- * user has left never overwrites the list of the order on screen.
- */
-export function createGenerations() {
-  let current = 0
-  return {
-    next(): number {
-      current += 1
-      return current
-    },
-    get current(): number {
-      return current
-    },
-    isCurrent(generation: number): boolean {
-      return generation === current
-    },
-  }
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Params } from '../../src/platform/types'
 import { createTestHost } from '../support/host'
-import { fail, ok } from '../support/server'
+import { fail, offline, ok, reply } from '../support/server'
 
 const GOODS = 'pages/goods/goods'
 const ALL = 'api/goods/productAll'
@@ -63,6 +63,18 @@ describe('products tab', () => {
     await host.reachBottom()
     expect(sent().map((s) => s[2])).toEqual([1, 2, 3, 4])
     expect(screen.state.page).toBe(4)
+  })
+
+  it.each([
+    { name: 'a server error', answer: reply({}, 500), toast: '当前网络错误,请稍后再试' },
+    { name: 'a lost connection', answer: offline(), toast: '错误' },
+  ])('a further page lost to $name leaves no loading row and keeps the raised page', async ({ answer, toast }) => {
+    const { host, screen, ids } = await openGoods()
+    host.server.once(ALL, answer)
+    await host.reachBottom()
+    expect(screen.state).toMatchObject({ loadingMore: false, page: 2 })
+    expect(ids()).toHaveLength(2)
+    expect(host.toastTexts).toEqual([toast])
   })
 
   it('after pages 2 and 3, coming back from a product reloads page 1 in place and pages on from 2, in the same order', async () => {

@@ -2,6 +2,7 @@ import { isOk, isRecord, listOf, msgOf, numberOf, textOf } from '../../core/answ
 import { readToken } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 import { cartTabIndex } from '../../components/cartBadge'
+import { createPagedList, pagedListState } from '../../behaviours/pagedList'
 
 export interface CartRow {
   id: string
@@ -33,21 +34,14 @@ export function totalOf(rows: readonly CartRow[]): string {
 export default defineScreen((ctx) => {
   const state = ctx.state({
     token: '',
-    page: 1,
+    ...pagedListState(),
     carts: [] as CartRow[],
     totalMoney: '0.00',
     deletes: false,
     manage: '管理',
     deal: true,
     flag: false,
-    /** The first page is out. */
-    loading: false,
-    /** A further page is out. */
-    loadingMore: false,
-    /** The first page has been answered at least once. */
-    loaded: false,
   })
-  let pendingMore = 0
 
   function rowsOf(data: unknown): CartRow[] {
     return listOf(data)
@@ -68,23 +62,31 @@ export default defineScreen((ctx) => {
     else ctx.nav.removeTabBadge(cartTabIndex)
   }
 
+  const list = createPagedList(state, {
+    rows: 'carts',
+    fetch: (page, options) => ctx.api.myCarts({ page }, options),
+    rowsOf,
+    // A row added or re-added meanwhile moves to the top and shifts the pages: a row already
+    // listed is not listed twice.
+    dedupe: (row) => row.id,
+    // The cart has no filter: a further page that arrives after a reload still shows rows of it.
+    latePages: 'append',
+    onMoreFailed: () => ctx.toast('暂无更多数据'),
+  })
+
   /** Page 1 of the cart; `afterDelete` also ends manage mode. */
   async function loadFirstPage(afterDelete: boolean): Promise<void> {
-    state.page = 1
     if (!state.token) {
       // Nobody signed in has no cart to ask for; the server would take it for a lost session.
-      state.carts = []
-      state.loaded = true
+      list.showEmpty()
       state.flag = true
       showBadge()
       return
     }
-    state.loading = true
-    const res = await ctx.api.myCarts({ page: 1 }, { settled: () => (state.loading = false) })
-    state.loaded = true
+    const res = await list.reload()
+    if (!res) return
     const code = Number(res.code)
     if (isOk(res)) {
-      state.carts = rowsOf(res.data)
       state.totalMoney = '0.00'
       state.deal = true
       state.manage = '管理'
@@ -113,22 +115,8 @@ export default defineScreen((ctx) => {
     },
     async onReachBottom() {
       if (!state.token) return
-      state.page += 1
-      pendingMore += 1
-      state.loadingMore = true
-      const settled = () => {
-        pendingMore -= 1
-        state.loadingMore = pendingMore > 0
-      }
-      const res = await ctx.api.myCarts({ page: state.page }, { settled })
-      if (!isOk(res)) {
-        ctx.toast('暂无更多数据')
-        return
-      }
-      // A row added or re-added meanwhile moves to the top and shifts the pages: a row already
-      // listed is not listed twice.
-      const listed = new Set(state.carts.map((r) => r.id))
-      state.carts.push(...rowsOf(res.data).filter((r) => !listed.has(r.id)))
+      const res = await list.loadMore()
+      if (!res || !isOk(res)) return
       state.flag = state.carts.length === 0
       showBadge()
     },

@@ -9,7 +9,7 @@ export default defineScreen((ctx) => {
   const state = ctx.state({ ...productListState(), carts: [] as Record<string, unknown>[] })
   const list = createProductList(ctx, state, {
     firstPage: (params, options) => ctx.api.productAll(params, options),
-    nextPage: (params) => ctx.api.productAll(params),
+    nextPage: (params, options) => ctx.api.productAll(params, options),
     // A failed first page leaves the list as it was.
     nextPageFailed: () => ctx.toast('暂无更多数据'),
   })

@@ -1,6 +1,7 @@
 import { isOk, listOf, msgOf, numberOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
 import { payOrder } from '../../components/payment'
+import { createPagedList, pagedListState } from '../../behaviours/pagedList'
 import { orderRowOf, type OrderRow } from './orderRecord'
 
 export const orderTabs = [
@@ -18,34 +19,27 @@ function filterOf(value: unknown): number {
 export default defineScreen((ctx) => {
   const state = ctx.state({
     state: 0,
-    page: 1,
+    ...pagedListState(),
     list: [] as OrderRow[],
     flag: false,
-    /** The first page is out. */
-    loading: false,
-    /** A further page is out. */
-    loadingMore: false,
   })
-  // Only the newest first-page load counts: an answer for another tab, or for a load that was
+  // Every first-page load is a new generation: an answer for another tab, or for a load that was
   // started again, would show rows that do not match the tab on screen.
-  let seq = 0
-  let pendingMore = 0
-
-  function rowsOf(data: unknown): OrderRow[] {
-    return listOf(data)
-      .map((row) => orderRowOf(row, ctx.helpers.imageUrl))
-      .filter((row) => row.id !== '')
-  }
+  const list = createPagedList(state, {
+    rows: 'list',
+    fetch: (page, options) => ctx.api.myOrders({ page, state: state.state }, options),
+    rowsOf: (data: unknown): OrderRow[] =>
+      listOf(data)
+        .map((row) => orderRowOf(row, ctx.helpers.imageUrl))
+        .filter((row) => row.id !== ''),
+    onFirstFailed: () => (state.list = []),
+    onMoreFailed: () => ctx.toast('暂无更多数据'),
+  })
 
   async function getMyOrders(): Promise<void> {
-    const mine = ++seq
-    state.page = 1
     state.list = []
-    state.loading = true
-    const res = await ctx.api.myOrders({ page: 1, state: state.state }, { settled: () => mine === seq && (state.loading = false) })
-    if (mine !== seq) return
-    state.list = isOk(res) ? rowsOf(res.data) : []
-    state.flag = state.list.length === 0
+    const res = await list.reload()
+    if (res) state.flag = state.list.length === 0
   }
 
   return {
@@ -56,20 +50,7 @@ export default defineScreen((ctx) => {
     onShow() {
       void getMyOrders()
     },
-    async onReachBottom() {
-      const mine = seq
-      state.page += 1
-      pendingMore += 1
-      state.loadingMore = true
-      const settled = () => {
-        pendingMore -= 1
-        state.loadingMore = pendingMore > 0
-      }
-      const res = await ctx.api.myOrders({ page: state.page, state: state.state }, { settled })
-      if (mine !== seq) return
-      if (!isOk(res)) return ctx.toast('暂无更多数据')
-      state.list.push(...rowsOf(res.data))
-    },
+    onReachBottom: list.loadMore,
     /** A tab of the filter row. */
     changeTab(value: number) {
       state.state = filterOf(value)
