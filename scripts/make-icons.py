@@ -125,7 +125,7 @@ png(OUT / "empty.png", 200, 160, empty)
 def waiting(x, y):
     # A sheet of paper with a clock in front of it: the application is with the reviewers.
     u, v = x / 240, y / 200
-    clock = math.hypot(u - 0.64, (v - 0.66) * 1.2)
+    clock = math.hypot(u - 0.64, (v - 0.66) * 200 / 240)
     if clock <= 0.17:
         hand = (abs(u - 0.64) < 0.012 and 0.54 <= v <= 0.67) or (abs(v - 0.66) < 0.014 and 0.635 <= u <= 0.73)
         if hand or clock >= 0.14:

@@ -1,0 +1,71 @@
+/**
+ * The store owner's road: a new user applies for a store with identity and licence photos, the
+ * operator approves it, and the owner runs it.
+ */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, openApp, operator, screen, signInAsNewUser, test } from './support/fixtures'
+import { pick } from './support/shop'
+
+const APPLY = 'pages/agent/apply'
+const IDCARD = 'pages/agent/idcard'
+const YYZZ = 'pages/agent/yyzz'
+
+const picture = readFileSync(join(process.cwd(), 'app', 'public', 'static', 'logo.png'))
+
+/** Taps a photo frame's camera and picks a picture file from the album. */
+async function pickPhoto(page: Page, route: string, caption: string, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page, route).getByRole('button', { name: caption }).click()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture })
+}
+
+/** From the form: the three photos uploaded through their screens. */
+async function uploadPhotos(page: Page): Promise<void> {
+  const form = screen(page, APPLY)
+  await form.getByRole('button', { name: '证件照片：' }).click()
+  await pickPhoto(page, IDCARD, '点击拍摄/上传人像面', 'head.png')
+  await pickPhoto(page, IDCARD, '点击拍摄/上传国徽面', 'emblem.png')
+  await expect(screen(page, IDCARD).getByRole('img', { name: '国徽面照片' })).toBeVisible()
+  await screen(page, IDCARD).getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('上传成功!')).toBeVisible()
+  await expect(form).toBeVisible()
+  await expect(form.getByRole('button', { name: '证件照片： 已上传' })).toBeVisible()
+
+  await form.getByRole('button', { name: '营业执照：' }).click()
+  await pickPhoto(page, YYZZ, '点击拍摄/上传营业执照', 'licence.png')
+  await screen(page, YYZZ).getByRole('button', { name: '提交' }).click()
+  await expect(form).toBeVisible()
+  await expect(form.getByRole('button', { name: '营业执照： 已上传' })).toBeVisible()
+}
+
+test('a new user applies for a store with photos and a region, waits for review, and the operator approves it', async ({ app: page }) => {
+  const { phone } = await signInAsNewUser(page)
+  await openApp(page, APPLY)
+  const form = screen(page, APPLY)
+  await expect(form.getByText('申请要求 :')).toBeVisible()
+  await expect(form.getByText('具有合法的医疗机构执业许可证')).toBeVisible()
+
+  await form.getByLabel('姓\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0名：').fill('周店主')
+  await form.getByLabel('手机号码：').fill(phone)
+  await form.getByLabel('身份证号：').fill('11010519491231002X')
+  await form.getByLabel('店铺名称：').fill('周氏健康体检中心')
+  await form.getByLabel('详细地址：').fill('科技园南区1号')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('请上传身份证照')).toBeVisible()
+
+  await uploadPhotos(page)
+  await pick(page, form, '省', '广东省')
+  await pick(page, form, '市', '深圳市')
+  await pick(page, form, '区', '南山区')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('申请成功,请等待审核')).toBeVisible()
+  const waiting = screen(page, 'pages/distribution/waiting')
+  await expect(waiting.getByText('谢谢您的支持，请等待审核！')).toBeVisible()
+
+  const approved = (await operator(page, 'approve-store', { user: phone })) as { code: number; data: { store_id: number } }
+  expect(approved.code).toBe(200)
+  await waiting.getByRole('button', { name: '去商城逛逛' }).click()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+})
