@@ -1,16 +1,17 @@
 /**
- * The two order confirmations: buy-now (one unit of a product, points may be deducted) and the
- * cart row handed over under `car_ids`. Alike in layout and rules, apart from where the order
- * comes from.
+ * The flow both order confirmations share: the examinee, the product, the points balance, the
+ * invoice and provider choices, and the creation of the order with its payment. Where the order
+ * comes from (buy-now or the cart row handed over under `car_ids`) is the route's source: what it
+ * reads on load, what the order costs, what it adds to the creation request and which operation
+ * creates it.
  */
-import { isOk, isRecord, listOf, msgOf, numberOf, recordOf, textOf } from '../../core/answers'
-import { mul, sub } from '../../core/helpers'
-import { storageKeys } from '../../core/request'
+import { isOk, isRecord, listOf, msgOf, numberOf, recordOf, textOf, type Envelope } from '../../core/answers'
+import { sub } from '../../core/helpers'
+import { storageKeys, type RequestOptions } from '../../core/request'
 import type { ScreenContext } from '../../core/screen'
+import type { Params } from '../../platform/types'
 import { startPayment } from '../../components/payment'
 import { fullAddress } from '../member/addressRecord'
-
-export type ConfirmKind = 'cart' | 'product'
 
 export interface ConfirmProduct {
   id: string
@@ -59,8 +60,8 @@ function productOf(data: unknown, imageUrl: (path: unknown) => string): ConfirmP
   }
 }
 
-export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
-  const state = ctx.state({
+function confirmationState(points: boolean) {
+  return {
     product_id: '',
     detail: '' as '' | ConfirmProduct,
     address_id: '',
@@ -79,24 +80,38 @@ export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
     buy_num: 1,
     car_ids: [] as CarIdsEntry[],
     /** Points can be deducted on the buy-now screen only. */
-    pointsEnabled: kind === 'product',
+    pointsEnabled: points,
     /** The first product answer is out. */
     loading: false,
     /** The order creation request is out: a second tap must not create a second order. */
     submitting: false,
-  })
-
-  function price(): string {
-    return state.detail ? state.detail.price : ''
   }
+}
 
-  /**
-   * What the order costs before points: the price, or for a cart row of several the price times
-   * the quantity, which is what the server charges for it.
-   */
-  function amount(): string {
-    return kind === 'cart' && state.buy_num > 1 && price() !== '' ? mul(price(), state.buy_num).toFixed(2) : price()
-  }
+export type ConfirmationState = ReturnType<typeof confirmationState>
+
+/** Where the order comes from. */
+export interface ConfirmationSource {
+  /** Points can be deducted from the amount. */
+  readonly points: boolean
+  /** Reads, once on load, what the opening screen handed over. */
+  load?(ctx: ScreenContext, state: ConfirmationState): void
+  /** What the order costs before points. */
+  amount(state: ConfirmationState): string
+  /** The creation request's own parameters; the examinee, provider, invoice and area are shared. */
+  params(state: ConfirmationState): Params
+  create(ctx: ScreenContext, params: Params, options: RequestOptions): Promise<Envelope>
+}
+
+/** The product's price as the server gave it; empty before the product has arrived. */
+export function priceOf(state: ConfirmationState): string {
+  return state.detail ? state.detail.price : ''
+}
+
+export function createConfirmation(ctx: ScreenContext, source: ConfirmationSource) {
+  const state = ctx.state(confirmationState(source.points))
+  const price = () => priceOf(state)
+  const amount = () => source.amount(state)
 
   function resetPoints(): void {
     state.inScore = 0
@@ -144,29 +159,14 @@ export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
     if (isOk(res)) state.score = numberOf(recordOf(res.data).score)
   }
 
-  function creationParams(): Record<string, string | number> {
-    const examinee = { uname: state.name, uphone: state.phone, uaddress: state.address, address_id: state.address_id }
-    if (kind === 'cart') {
-      return {
-        car_ids: JSON.stringify(state.car_ids),
-        pay_fee: amount(),
-        pay_score: 0,
-        ...examinee,
-        pay_style: state.pay_style,
-        is_invoice: state.is_invoice,
-        area_code: state.area_code,
-      }
-    }
+  function creationParams(): Params {
     return {
-      product_id: state.product_id,
-      pay_number: state.buy_num,
-      price: price(),
-      pay_fee: state.pay_fee,
-      pay_score: state.scoreMoney,
-      params: '',
-      ...examinee,
+      ...source.params(state),
+      uname: state.name,
+      uphone: state.phone,
+      uaddress: state.address,
+      address_id: state.address_id,
       pay_style: state.pay_style,
-      title: state.detail ? state.detail.title : '',
       is_invoice: state.is_invoice,
       area_code: state.area_code,
     }
@@ -176,12 +176,7 @@ export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
     state,
     onLoad(query: Record<string, string>) {
       state.product_id = textOf(query.product_id)
-      if (kind === 'cart') {
-        // The hand-over is read exactly once.
-        state.car_ids = carIdsOf(ctx.storage.get(storageKeys.car_ids))
-        ctx.storage.remove(storageKeys.car_ids)
-        state.buy_num = Math.max(1, Math.trunc(state.car_ids[0]?.buy_num ?? 1))
-      }
+      source.load?.(ctx, state)
     },
     onShow() {
       void loadAddress()
@@ -202,7 +197,7 @@ export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
     },
     /** Every change of the points input. */
     async changeScore(value: unknown) {
-      if (kind !== 'product') return
+      if (!source.points) return
       const text = textOf(value)
       state.inScore = text
       if (!wholePoints.test(text)) return ctx.toast('请输入整数')
@@ -225,10 +220,9 @@ export function createConfirmation(ctx: ScreenContext, kind: ConfirmKind) {
       state.submitting = true
       const params = creationParams()
       const settled = () => (state.submitting = false)
-      const res = kind === 'cart' ? await ctx.api.corderIn(params, { settled }) : await ctx.api.orderIn(params, { settled })
+      const res = await source.create(ctx, params, { settled })
       if (!isOk(res)) return ctx.toast(msgOf(res))
-      const amount = textOf(state.pay_fee)
-      await startPayment(ctx, state.pay_style === 2 ? 'wxpay' : 'alipay', res.data, amount, () => ctx.storage.remove(storageKeys.invoice))
+      await startPayment(ctx, state.pay_style === 2 ? 'wxpay' : 'alipay', res.data, textOf(state.pay_fee), () => ctx.storage.remove(storageKeys.invoice))
     },
   }
 }
