@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { precompressPlugin } from './scripts/precompress'
+import { serviceWorkerPlugin } from './scripts/serviceWorker'
 import { vantIconFontPlugin } from './scripts/vantIconFont'
 
 export default defineConfig({
@@ -16,6 +17,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     vantIconFontPlugin(),
     precompressPlugin(),
+    serviceWorkerPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {

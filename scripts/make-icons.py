@@ -218,3 +218,24 @@ def wallet(u, v):
 
 png(OUT / "withdraw_card.png", 88, 88, tile(card, "#e8533f"))
 png(OUT / "withdraw_alipay.png", 88, 88, tile(wallet, "#1677ff"))
+
+
+def app_icon(size, full_bleed):
+    """The installed app's icon: the logo's white cross on the tab bar's blue."""
+    def pixel(x, y):
+        u, v = x / size, y / size
+        if not full_bleed:
+            # A rounded square, like the launcher icons beside it.
+            cu, cv = min(max(u, 0.18), 0.82), min(max(v, 0.18), 0.82)
+            if math.hypot(u - cu, v - cv) > 0.16:
+                return (0, 0, 0, 0)
+        # A maskable icon keeps its mark inside the middle 80 % circle.
+        arm, reach = (0.07, 0.24) if full_bleed else (0.08, 0.28)
+        cross = (abs(u - 0.5) <= arm and abs(v - 0.5) <= reach) or (abs(v - 0.5) <= arm and abs(u - 0.5) <= reach)
+        return (255, 255, 255, 255) if cross else (44, 120, 242, 255)
+    return pixel
+
+
+for size in (192, 512):
+    png(OUT / "icons" / f"app-{size}.png", size, size, app_icon(size, False))
+png(OUT / "icons" / "app-maskable-512.png", 512, 512, app_icon(512, True))

@@ -48,8 +48,14 @@ export const secondBaseUrl: string = checkBaseUrl((text('VITE_BASE_URL') || requ
 export const geocoderURL: string = text('VITE_GEOCODER_URL') || `${requestURL}v3/geocode/regeo`
 export const geocoderKey: string = text('VITE_GEOCODER_KEY')
 
-/** The running version, compared by the update check. */
-export const appVersion = '1.0.4'
+/** The running version, compared by the update check; a release build sets its own. */
+export const appVersion: string = text('VITE_APP_VERSION') || '1.0.4'
+
+/**
+ * The release public key (P-256, SPKI in base64) that update packages must be signed for. A
+ * production build has one; without it the web edition installs no package at all.
+ */
+export const releasePublicKey: string = text('VITE_RELEASE_PUBLIC_KEY')
 
 /** Network time-out for every request, upload and download. */
 export const networkTimeoutMs = 60000

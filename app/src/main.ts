@@ -1,13 +1,13 @@
 /** Start sequence of the web edition. */
 import { createApp } from 'vue'
 import App from './App.vue'
-import { geocoderKey, geocoderURL, networkTimeoutMs, requestURL, secondBaseUrl } from './config'
+import { appVersion, geocoderKey, geocoderURL, networkTimeoutMs, requestURL, secondBaseUrl } from './config'
 import { createCore, startApp } from './core/app'
 import './host/host.css'
 import { createWebPlatform } from './platform/web'
 import { preloadDialogs } from './platform/web/dialogs'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import { loadController } from './pages/registry'
-import { startUpdateCheck } from './utils/update'
 
 // The page table comes with the core; the helpers are registered on it for every screen.
 const platform = createWebPlatform({ geocoderURL, geocoderKey, timeoutMs: networkTimeoutMs })
@@ -18,14 +18,18 @@ window.addEventListener('unhandledrejection', (event) => {
   core.reportError(event.reason, 'unhandled rejection')
 })
 
-startUpdateCheck(core)
 createApp(App, { core }).mount('#app')
 startApp(core)
 
-// The start image stays until the entry screen has rendered.
+// The start image stays until the entry screen has rendered; the update check and the service
+// worker wait for that too, so neither delays the home screen.
 void core.navigation.idle().then(() =>
   requestAnimationFrame(() => {
     document.getElementById('start-image')?.remove()
     preloadDialogs()
+    registerServiceWorker()
+    import('./utils/update')
+      .then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs }))
+      .catch((error: unknown) => core.reportError(error, 'update check'))
   }),
 )

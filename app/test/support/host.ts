@@ -74,6 +74,8 @@ export class TestHost {
   uploadAnswer: UploadResponse | Error = { status: 200, body: JSON.stringify({ code: 200, msg: 'ok', photo: '/uploads/test.png' }) }
   downloadAnswer: DownloadResponse | Error = { status: 200, filePath: '_doc/downloads/file.png' }
   installAnswer: Error | null = null
+  /** When set, installations run through it (a real installer on fake files) instead of `installAnswer`. */
+  installer: ((filePath: string) => Promise<void>) | null = null
   payAnswer: PayResult = { ok: true }
   locationAnswer: LocationFix | Error = { longitude: 116.397, latitude: 39.909, province: '北京市', city: '北京市', district: '东城区' }
   toastVisible = false
@@ -214,6 +216,7 @@ export class TestHost {
         return fromAnswer(this.downloadAnswer)
       },
       installPackage: async (file) => {
+        if (this.installer) return this.installer(file)
         if (this.installAnswer) throw this.installAnswer
         this.installed.push(file)
       },

@@ -1,6 +1,6 @@
 /** The browser edition of the platform. */
-import { requestURL as builtRequestURL } from '../../config'
-import { NotAvailableError, type Clock, type Platform } from '../types'
+import { appVersion, releasePublicKey, requestURL as builtRequestURL } from '../../config'
+import type { Clock, Platform } from '../types'
 import { createWebBack } from './back'
 import { setClipboardText } from './clipboard'
 import { createWebDialogs } from './dialogs'
@@ -28,6 +28,7 @@ const clock: Clock = {
 // The cashier and the preview are loaded on first use so they stay out of the entry bundle.
 const loadCashier = () => import('./cashier')
 const loadPreview = () => import('./preview')
+const loadInstaller = () => import('./installer')
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const sandboxURL = `${(settings.requestURL ?? builtRequestURL).replace(/\/+$/, '')}/sandbox/pay`
@@ -36,7 +37,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     http: createWebHttp(),
     upload,
     download,
-    installPackage: () => Promise.reject(new NotAvailableError('package installer')),
+    installPackage: async (filePath) => (await loadInstaller()).installPackage(filePath, { publicKey: releasePublicKey, runningVersion: appVersion }),
     restart: () => window.location.reload(),
     osName: () => 'web',
     dialogs: createWebDialogs(),

@@ -1,0 +1,35 @@
+/**
+ * The web edition's package installer: a downloaded update package is verified whole (signature
+ * against the release key of this build, every file's SHA-256, a newer version) and only then
+ * its files are kept for the service worker, which serves them from the next start on.
+ */
+import { verifyPackage, type VerifiedPackage, type VerifyOptions } from '../../utils/updatePackage'
+import { keepInstalled } from './installedEdition'
+import { activeWorker } from './serviceWorker'
+
+export interface InstallerDeps {
+  /** The bytes of the downloaded file. */
+  read(filePath: string): Promise<Uint8Array>
+  /** Keeps a verified edition for the next start. */
+  keep(edition: VerifiedPackage): Promise<void>
+}
+
+const browser: InstallerDeps = {
+  async read(filePath) {
+    const res = await fetch(filePath)
+    if (!res.ok) throw new Error(`the downloaded package cannot be read (${res.status})`)
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath)
+    return bytes
+  },
+  async keep(edition) {
+    const registration = await activeWorker()
+    await keepInstalled(caches, registration.scope, edition)
+  },
+}
+
+/** Rejects, keeping nothing, when the package fails any check. */
+export async function installPackage(filePath: string, settings: VerifyOptions, deps: InstallerDeps = browser): Promise<void> {
+  const edition = await verifyPackage(await deps.read(filePath), settings)
+  await deps.keep(edition)
+}

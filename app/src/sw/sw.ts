@@ -1,0 +1,66 @@
+/// <reference lib="webworker" />
+/**
+ * The service worker of the web edition. It precaches the shell of its own build, so a start
+ * without a network still opens the app and every screen, and it serves an installed update (the
+ * files the installer kept after checking their signature) in place of the built files, as long
+ * as that version is newer than its own build.
+ */
+import { cleanupOutdatedCaches, matchPrecache, precache, type PrecacheEntry } from 'workbox-precaching'
+import { dropEditions, readInstalled, type InstalledEdition } from '../platform/web/installedEdition'
+import { compare } from '../utils/version'
+
+declare const self: ServiceWorkerGlobalScope
+/** The files of this build with their revisions, and the build's version: set by the build. */
+declare const __VELMORA_PRECACHE__: PrecacheEntry[]
+declare const __VELMORA_VERSION__: string
+
+const builtVersion = __VELMORA_VERSION__
+/** The first path segments of the edition's own files; everything else (server calls, pictures) passes by. */
+const ownRoots = new Set(__VELMORA_PRECACHE__.map((e) => e.url.split('/')[0]!))
+
+precache(__VELMORA_PRECACHE__)
+cleanupOutdatedCaches()
+
+// A new worker waits for the pages of the old one to close: they may still load chunks of theirs.
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+/** The installed edition to serve, when it is newer than this build; an older one is dropped. */
+async function installed(scope: string): Promise<InstalledEdition | null> {
+  const edition = await readInstalled(caches, scope)
+  if (!edition) return null
+  if (compare(edition.version, builtVersion, () => undefined)) return edition
+  await dropEditions(caches, scope, null)
+  return null
+}
+
+async function answer(request: Request, path: string, scope: string): Promise<Response> {
+  const edition = await installed(scope)
+  if (edition) {
+    const hit = await (await caches.open(edition.cache)).match(new URL(path, scope).href)
+    if (hit) return hit
+  }
+  const built = await matchPrecache(path)
+  if (built) return built
+  return fetch(request)
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event
+  if (request.method !== 'GET') return
+  const scope = self.registration.scope
+  if (!request.url.startsWith(scope)) return
+  let path: string
+  try {
+    path = decodeURIComponent(new URL(request.url).pathname.slice(new URL(scope).pathname.length))
+  } catch {
+    return
+  }
+  if (request.mode === 'navigate') {
+    // Only the app's own page: "h5/" beside a root scope is an edition of its own.
+    if (path !== '' && path !== 'index.html') return
+    path = 'index.html'
+  } else if (!ownRoots.has(path.split('/')[0]!)) {
+    return
+  }
+  event.respondWith(answer(request, path, scope))
+})
