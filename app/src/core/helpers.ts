@@ -35,6 +35,13 @@ export function mul(a: Decimal, b: Decimal): number {
   return big(a).times(big(b)).toNumber()
 }
 
+/** An amount in yuan as every screen shows money: "￥149.00"; '' for what is not a number. */
+export function formatYuan(value: unknown): string {
+  const text = typeof value === 'number' ? String(value) : textOf(value).trim()
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return ''
+  return `￥${new Big(text).toFixed(2)}`
+}
+
 /** a ÷ b, to 20 decimal places when the quotient has no finite decimal form; 0 when b is 0. */
 export function div(a: Decimal, b: Decimal): number {
   const divisor = big(b)

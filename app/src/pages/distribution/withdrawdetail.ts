@@ -1,0 +1,18 @@
+import { defineScreen } from '../../core/screen'
+import { formatYuan } from '../../core/helpers'
+import { createListOnShow, listOnShowState } from '../../behaviours/listOnShow'
+import { payoutName, withdrawalsOf, type WithdrawalRow } from '../../records/referral'
+
+export default defineScreen((ctx) => {
+  const state = ctx.state(listOnShowState<WithdrawalRow>())
+  const list = createListOnShow(ctx, state, { operation: ctx.api.withdrawBill, rowsOf: withdrawalsOf })
+  return {
+    state,
+    onShow: list.onShow,
+    onReachBottom: list.onReachBottom,
+    retry: list.onShow,
+    /** The bank (or "支付宝"), two spaces and the account. */
+    payeeOf: (row: WithdrawalRow) => `${payoutName(row)}  ${row.account}`,
+    amountOf: (row: WithdrawalRow) => `+${formatYuan(row.money) || row.money}`,
+  }
+})
