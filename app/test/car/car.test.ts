@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { totalOf, type CartRow } from '../../src/pages/car/car'
+import { totalOf } from '../../src/pages/car/car'
+import type { CartRow } from '../../src/records/cart'
 import { createTestHost } from '../support/host'
 import { fail, ok } from '../support/server'
 

@@ -4,7 +4,7 @@ import '../support/browserDom'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import RichText from '../../src/components/RichText.vue'
-import { sanitizeHtml } from '../../src/components/sanitize'
+import { sanitizeHtml } from '../../src/behaviours/richText'
 import { fitImages } from '../../src/pages/goodinfo/goodinfo'
 
 describe('server HTML is sanitised before it is shown', () => {

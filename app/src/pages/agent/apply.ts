@@ -1,7 +1,7 @@
 import { isOk, msgOf, recordOf, textOf } from '../../core/answers'
 import { isIdentityNumber, isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
-import { cascadeState, createRegionCascade } from '../../components/regionCascade'
+import { cascadeState, createRegionCascade } from '../../behaviours/regionCascade'
 import { storedPhoto } from '../../behaviours/photoSides'
 
 /** The application as it is sent, in the order its fields are kept. */

@@ -1,6 +1,6 @@
 import { textOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
-import { reportUrl } from './report'
+import { reportUrl } from '../../records/report'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ img: '', url: '' })

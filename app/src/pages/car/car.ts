@@ -1,28 +1,9 @@
-import { isOk, isRecord, listOf, msgOf, numberOf, textOf } from '../../core/answers'
-import { readToken } from '../../core/request'
+import { isOk, msgOf, numberOf } from '../../core/answers'
+import { readToken, storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
-import { cartTabIndex } from '../../components/cartBadge'
+import { cartTabIndex } from '../../behaviours/cartBadge'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
-
-export interface CartRow {
-  id: string
-  product_id: string
-  title: string
-  img: string
-  price: string
-  buy_num: number
-  checked: boolean
-}
-
-/** One element of the hand-over list under `car_ids`. */
-export interface CarIdsEntry {
-  id: string
-  product_id: string
-  buy_num: number
-  price: string
-  params: string
-  title: string
-}
+import { carIdsEntryOf, cartRowsOf, type CarIdsEntry, type CartRow } from '../../records/cart'
 
 /** Sum of quantity × price of the ticked rows, in ordinary floating point, with two decimals. */
 export function totalOf(rows: readonly CartRow[]): string {
@@ -43,20 +24,6 @@ export default defineScreen((ctx) => {
     flag: false,
   })
 
-  function rowsOf(data: unknown): CartRow[] {
-    return listOf(data)
-      .filter(isRecord)
-      .map((r) => ({
-        id: textOf(r.id),
-        product_id: textOf(r.product_id),
-        title: textOf(r.title),
-        img: ctx.helpers.imageUrl(r.img),
-        price: textOf(r.price),
-        buy_num: numberOf(r.buy_num),
-        checked: false,
-      }))
-  }
-
   function showBadge(): void {
     if (state.carts.length > 0) ctx.nav.setTabBadge(cartTabIndex, String(state.carts.length))
     else ctx.nav.removeTabBadge(cartTabIndex)
@@ -65,7 +32,7 @@ export default defineScreen((ctx) => {
   const list = createPagedList(state, {
     rows: 'carts',
     fetch: (page, options) => ctx.api.myCarts({ page }, options),
-    rowsOf,
+    rowsOf: (data) => cartRowsOf(data, ctx.helpers.imageUrl),
     // A row added or re-added meanwhile moves to the top and shifts the pages: a row already
     // listed is not listed twice.
     dedupe: (row) => row.id,
@@ -146,8 +113,8 @@ export default defineScreen((ctx) => {
       const rows = ticked()
       if (rows.length === 0) return ctx.toast('请选择商品')
       if (rows.length > 1) return ctx.toast('只能选择一个商品')
-      const list: CarIdsEntry[] = rows.map((r) => ({ id: r.id, product_id: r.product_id, buy_num: r.buy_num, price: r.price, params: '', title: r.title }))
-      ctx.storage.set('car_ids', list)
+      const list: CarIdsEntry[] = rows.map(carIdsEntryOf)
+      ctx.storage.set(storageKeys.car_ids, list)
       ctx.nav.pushScreen('pages/order/confirmCart', { product_id: rows[0]!.product_id })
     },
     /** "删除": the ticked rows, after a confirmation. */

@@ -1,25 +1,7 @@
-import { isOk, isRecord, listOf, msgOf, recordOf, textOf } from '../../core/answers'
+import { isOk, listOf, msgOf, recordOf, textOf } from '../../core/answers'
 import { loginRoute, readToken } from '../../core/request'
 import { defineScreen } from '../../core/screen'
-import { attrsOf, cartParamsOf } from '../../components/product'
-
-export interface MedicalItem {
-  medical_items_attrname: string
-  medical_items_attrval: string
-}
-
-export interface ProductDetail {
-  id: string
-  title: string
-  price: string
-  f_price: string
-  sales: string
-  /** Carousel pictures as full URLs. */
-  imgs: string[]
-  content: string
-  contentx: string
-  medical_items: MedicalItem[]
-}
+import { attrsOf, cartParamsOf, productDetailOf, type ProductDetail } from '../../records/product'
 
 const imgWidthStyle = ' style="max-width:100%;height:auto"'
 
@@ -49,19 +31,8 @@ export default defineScreen((ctx) => {
     const res = await ctx.api.productDetail({ id: state.product_id }, { settled: () => (state.loading = false) })
     if (!isOk(res)) return
     const d = recordOf(res.data)
-    state.detail = {
-      id: textOf(d.id),
-      title: textOf(d.title),
-      price: textOf(d.price),
-      f_price: textOf(d.f_price),
-      sales: textOf(d.sales),
-      imgs: listOf(d.imgs).map((p) => ctx.helpers.imageUrl(p)).filter((url) => url !== ''),
-      content: fitImages(textOf(d.content)),
-      contentx: textOf(d.contentx),
-      medical_items: listOf(d.medical_items)
-        .filter(isRecord)
-        .map((item) => ({ medical_items_attrname: textOf(item.medical_items_attrname), medical_items_attrval: textOf(item.medical_items_attrval) })),
-    }
+    const detail = productDetailOf(d, ctx.helpers.imageUrl)
+    state.detail = { ...detail, content: fitImages(detail.content) }
     state.attrarrs = attrsOf(d.attrarrs)
   }
 

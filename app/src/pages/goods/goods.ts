@@ -1,7 +1,7 @@
 import { defineScreen } from '../../core/screen'
-import { refreshCartBadge } from '../../components/cartBadge'
-import type { ProductItem } from '../../components/product'
-import { createProductList, productListState } from '../../components/productList'
+import { refreshCartBadge } from '../../behaviours/cartBadge'
+import type { ProductItem } from '../../records/product'
+import { createProductList, productListState } from '../../behaviours/productList'
 
 const productRoute = 'pages/goodinfo/goodinfo'
 

@@ -1,9 +1,9 @@
 import { isOk, msgOf, textOf, toEnvelope } from '../../core/answers'
 import { loginRoute, readToken } from '../../core/request'
 import { defineScreen } from '../../core/screen'
-import { refreshCartBadge } from '../../components/cartBadge'
-import { cartParamsOf, type ProductItem } from '../../components/product'
-import { createProductList, productListState } from '../../components/productList'
+import { refreshCartBadge } from '../../behaviours/cartBadge'
+import { cartParamsOf, type ProductItem } from '../../records/product'
+import { createProductList, productListState } from '../../behaviours/productList'
 
 const productRoute = 'pages/goodinfo/goodinfo'
 

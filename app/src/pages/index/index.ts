@@ -1,20 +1,11 @@
-import { isOk, isRecord, listOf, textOf } from '../../core/answers'
+import { isOk, textOf } from '../../core/answers'
 import { isTabRoute } from '../../core/pages'
 import { readToken } from '../../core/request'
 import { defineScreen } from '../../core/screen'
-import { refreshCartBadge } from '../../components/cartBadge'
-import { createConsent } from '../../components/consent'
-import { productsOf, type ProductItem } from '../../components/product'
-
-export interface Banner {
-  img: string
-  p_id: string
-}
-
-export interface Announcement {
-  id: string
-  title: string
-}
+import { refreshCartBadge } from '../../behaviours/cartBadge'
+import { createConsent } from '../../behaviours/consentPopup'
+import { announcementsOf, bannersOf, type Announcement, type Banner } from '../../records/home'
+import { productsOf, type ProductItem } from '../../records/product'
 
 export interface EntryTile {
   text: string
@@ -66,17 +57,13 @@ export default defineScreen((ctx) => {
   async function loadBanners(): Promise<void> {
     const res = await ctx.api.banner()
     if (!isOk(res)) return
-    state.banners = listOf(res.data)
-      .filter(isRecord)
-      .map((b) => ({ img: ctx.helpers.imageUrl(b.img), p_id: textOf(b.p_id) }))
+    state.banners = bannersOf(res.data, ctx.helpers.imageUrl)
   }
 
   async function loadAnnouncements(): Promise<void> {
     const res = await ctx.api.announcement()
     if (!isOk(res)) return
-    state.announcements = listOf(res.data)
-      .filter(isRecord)
-      .map((a) => ({ id: textOf(a.id), title: textOf(a.title) }))
+    state.announcements = announcementsOf(res.data)
   }
 
   async function loadGoods(): Promise<void> {

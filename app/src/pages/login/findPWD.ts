@@ -1,3 +1,3 @@
-import { passwordResetScreen } from '../../components/passwordReset'
+import { passwordResetScreen } from '../../behaviours/passwordResetForm'
 
 export default passwordResetScreen('findPassword')

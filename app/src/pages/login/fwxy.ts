@@ -1,5 +1,5 @@
 import { defineScreen } from '../../core/screen'
-import { heading, type LegalBlock } from '../../components/legal'
+import { heading, type LegalBlock } from '../../behaviours/legalText'
 
 const company = 'Velmora健康科技有限公司'
 

@@ -2,8 +2,8 @@ import { msgOf } from '../../core/answers'
 import { readToken } from '../../core/request'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
-import { createClearable } from '../../components/clearable'
-import { keepSession, personalCentreRoute, returnAfterSignIn } from '../../components/signIn'
+import { createClearable } from '../../behaviours/clearableField'
+import { keepSession, personalCentreRoute, returnAfterSignIn } from '../../behaviours/signIn'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({

@@ -1,3 +1,3 @@
-import { registrationScreen } from '../../components/registration'
+import { registrationScreen } from '../../behaviours/registrationForm'
 
 export default registrationScreen('register')

@@ -1,9 +1,9 @@
 import { msgOf } from '../../core/answers'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
-import { createClearable } from '../../components/clearable'
-import { keepSession, returnAfterSignIn } from '../../components/signIn'
-import { createSmsSender, smsSenderState } from '../../components/smsCode'
+import { createClearable } from '../../behaviours/clearableField'
+import { keepSession, returnAfterSignIn } from '../../behaviours/signIn'
+import { createSmsSender, smsSenderState } from '../../behaviours/smsCodeButton'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../core/screen'
-import { heading, type LegalBlock } from '../../components/legal'
+import { heading, type LegalBlock } from '../../behaviours/legalText'
 
 /** The privacy policy is part of the app, so it reads without a network. */
 export const privacyPolicy: LegalBlock[] = [

@@ -1,8 +1,8 @@
 import { isOk, msgOf, numberOf, recordOf, textOf } from '../../core/answers'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
-import { cascadeState, createRegionCascade, type RegionLevel } from '../../components/regionCascade'
-import type { AddressRecord } from './addressRecord'
+import { cascadeState, createRegionCascade, type RegionLevel } from '../../behaviours/regionCascade'
+import type { AddressRecord } from '../../records/address'
 
 /** The record being edited; `state` 1 asks for it to become the default. */
 export interface AddressForm extends AddressRecord {

@@ -1,7 +1,7 @@
 import { isOk, numberOf, recordOf, textOf } from '../../core/answers'
 import { readToken, storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
-import { refreshCartBadge } from '../../components/cartBadge'
+import { refreshCartBadge } from '../../behaviours/cartBadge'
 
 const loginRoute = 'pages/login/login'
 export const defaultAvatar = 'static/avatar.png'

@@ -1,7 +1,8 @@
 import { mul } from '../../core/helpers'
 import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
-import { carIdsOf, createConfirmation, priceOf, type ConfirmationSource, type ConfirmationState } from './confirmation'
+import { carIdsOf } from '../../records/cart'
+import { createConfirmation, priceOf, type ConfirmationSource, type ConfirmationState } from './confirmation'
 
 /**
  * What the row costs: the price, or for a row of several the price times the quantity, which is

@@ -5,65 +5,23 @@
  * reads on load, what the order costs, what it adds to the creation request and which operation
  * creates it.
  */
-import { isOk, isRecord, listOf, msgOf, numberOf, recordOf, textOf, type Envelope } from '../../core/answers'
+import { isOk, msgOf, numberOf, recordOf, textOf, type Envelope } from '../../core/answers'
 import { sub } from '../../core/helpers'
 import { storageKeys, type RequestOptions } from '../../core/request'
 import type { ScreenContext } from '../../core/screen'
 import type { Params } from '../../platform/types'
-import { startPayment } from '../../components/payment'
-import { fullAddress } from '../member/addressRecord'
-
-export interface ConfirmProduct {
-  id: string
-  title: string
-  img: string
-  price: string
-  medical_items: Array<{ medical_items_attrname: string; medical_items_attrval: string }>
-}
-
-/** One element of the hand-over list of the cart. */
-export interface CarIdsEntry {
-  id: string
-  product_id: string
-  buy_num: number
-  price: string
-  params: string
-  title: string
-}
+import { startPayment } from '../../behaviours/payment'
+import { fullAddress } from '../../records/address'
+import type { CarIdsEntry } from '../../records/cart'
+import { productWithItemsOf, type ProductWithItems } from '../../records/product'
 
 /** A whole number of at least 1, with an optional leading plus sign. */
 const wholePoints = /^\+?[1-9]\d*$/
 
-export function carIdsOf(value: unknown): CarIdsEntry[] {
-  return listOf(value)
-    .filter(isRecord)
-    .map((e) => ({
-      id: textOf(e.id),
-      product_id: textOf(e.product_id),
-      buy_num: numberOf(e.buy_num, 1),
-      price: textOf(e.price),
-      params: textOf(e.params),
-      title: textOf(e.title),
-    }))
-}
-
-function productOf(data: unknown, imageUrl: (path: unknown) => string): ConfirmProduct {
-  const d = recordOf(data)
-  return {
-    id: textOf(d.id),
-    title: textOf(d.title),
-    img: imageUrl(d.img),
-    price: textOf(d.price),
-    medical_items: listOf(d.medical_items)
-      .filter(isRecord)
-      .map((m) => ({ medical_items_attrname: textOf(m.medical_items_attrname), medical_items_attrval: textOf(m.medical_items_attrval) })),
-  }
-}
-
 function confirmationState(points: boolean) {
   return {
     product_id: '',
-    detail: '' as '' | ConfirmProduct,
+    detail: '' as '' | ProductWithItems,
     address_id: '',
     name: '',
     phone: '',
@@ -149,7 +107,7 @@ export function createConfirmation(ctx: ScreenContext, source: ConfirmationSourc
     if (!state.detail) state.loading = true
     const res = await ctx.api.productDetail({ id: state.product_id }, { settled: () => (state.loading = false) })
     if (!isOk(res)) return
-    state.detail = productOf(res.data, ctx.helpers.imageUrl)
+    state.detail = productWithItemsOf(res.data, ctx.helpers.imageUrl)
     // Points typed before a trip to the address list stay deducted from the amount.
     amountAfterPoints()
   }

@@ -1,8 +1,8 @@
 import { isOk, listOf, msgOf, numberOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
-import { payOrder } from '../../components/payment'
+import { payOrder } from '../../behaviours/payment'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
-import { orderRowOf, type OrderRow } from './orderRecord'
+import { orderRowOf, type OrderRow } from '../../records/order'
 
 export const orderTabs = [
   { value: 0, text: '全部' },

@@ -1,6 +1,6 @@
 import { isOk, listOf, msgOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
-import { addressOf, fullAddress, type AddressRecord } from '../member/addressRecord'
+import { addressOf, fullAddress, type AddressRecord } from '../../records/address'
 
 export interface AddressRow extends AddressRecord {
   full: string

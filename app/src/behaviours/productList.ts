@@ -1,9 +1,9 @@
 import type { Envelope } from '../core/answers'
 import type { RequestOptions } from '../core/request'
 import type { ScreenContext } from '../core/screen'
-import { createPagedList, pagedListState, type PagedListState } from '../behaviours/pagedList'
-import { productsOf, type ProductItem } from './product'
-import { flippedPrice } from './sortOrder'
+import { createPagedList, pagedListState, type PagedListState } from './pagedList'
+import { productsOf, type ProductItem } from '../records/product'
+import { flippedPrice } from './sortBar'
 
 /** The sorted, paged product list shared by the products tab and the search results. */
 export interface ProductListState extends PagedListState {

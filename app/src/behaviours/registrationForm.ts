@@ -1,9 +1,9 @@
 import { msgOf, textOf } from '../core/answers'
 import { isMobile } from '../core/rules'
 import { defineScreen } from '../core/screen'
-import { createClearable } from './clearable'
+import { createClearable } from './clearableField'
 import { keepSession, returnAfterSignIn } from './signIn'
-import { createSmsSender, smsSenderState } from './smsCode'
+import { createSmsSender, smsSenderState } from './smsCodeButton'
 
 /**
  * The registration screen; `register` and `register_fstore` differ only in the operation they

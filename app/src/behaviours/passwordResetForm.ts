@@ -1,7 +1,7 @@
 import { isOk, msgOf } from '../core/answers'
 import { defineScreen } from '../core/screen'
-import { createClearable } from './clearable'
-import { createSmsSender, smsSenderState } from './smsCode'
+import { createClearable } from './clearableField'
+import { createSmsSender, smsSenderState } from './smsCodeButton'
 
 export const returnDelayMs = 2000
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { cascadeState, createRegionCascade, type AreaRecord, type CascadeVariant, type RegionLevel } from '../../src/components/regionCascade'
+import { cascadeState, createRegionCascade, type AreaRecord, type CascadeVariant, type RegionLevel } from '../../src/behaviours/regionCascade'
 import { createTestHost } from '../support/host'
 import { fail, ok } from '../support/server'
 

@@ -1,5 +1,5 @@
 /** The address and examinee record as the screens read it from the server. */
-import { isRecord, numberOf, textOf } from '../../core/answers'
+import { isRecord, numberOf, textOf } from '../core/answers'
 
 export interface AddressRecord {
   id: string
