@@ -8,10 +8,15 @@ import { fileURLToPath } from 'node:url'
 import { loadSettings } from './config.js'
 import { openDatabase } from './db/index.js'
 import { seed } from './seed/index.js'
-import { ApiError, send, type AppContext, type SmsOutbox } from './routes/http.js'
+import type { AppContext, SmsOutbox } from './context.js'
+import { ApiError } from './services/answers.js'
+import { send } from './routes/http.js'
 import { registerAccount } from './routes/account.js'
 import { registerCatalogue } from './routes/catalogue.js'
-import { registerShopping } from './routes/shopping.js'
+import { registerAddresses } from './routes/addresses.js'
+import { registerCart } from './routes/cart.js'
+import { registerOrders } from './routes/orders.js'
+import { registerPointsShop } from './routes/pointsShop.js'
 import { registerStores } from './routes/stores.js'
 import { registerReferral } from './routes/referral.js'
 import { registerUploads } from './routes/uploads.js'
@@ -50,7 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const opened = openDatabase(dataDir)
+  const opened = await openDatabase(dataDir)
   if (opened.fresh) await seed(opened.db, uploadsDir, settings)
 
   const app = Fastify({
@@ -101,7 +106,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))
   registerAccount(app, ctx)
   registerCatalogue(app, ctx)
-  registerShopping(app, ctx)
+  registerAddresses(app, ctx)
+  registerCart(app, ctx)
+  registerOrders(app, ctx)
+  registerPointsShop(app, ctx)
   registerStores(app, ctx)
   registerReferral(app, ctx)
   registerUploads(app, ctx)

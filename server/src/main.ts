@@ -1,7 +1,8 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.js'
-import { runOperatorCommand, OPERATOR_COMMANDS } from './services/operator.js'
+import { runOperatorCommand } from './commands/operator.js'
+import { OPERATOR_COMMANDS } from './services/operator.js'
 
 const USAGE = `Usage:
   tsx server/src/main.ts serve --port <port> --data <dir> [--dev]

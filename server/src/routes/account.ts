@@ -3,8 +3,11 @@ import { APPLICATION, IDENTITY, ORDER } from '../db/schema.js'
 import { hashPassword, newInviteCode, newToken, tokenHash, verifyPassword } from '../services/auth.js'
 import { consumeCode, issueCode } from '../services/sms.js'
 import { formatTime } from '../services/time.js'
-import { ownedPicture } from './uploads.js'
-import { ID_CARD, MOBILE, api, fail, ok, type AppContext, type Call, type Input } from './http.js'
+import { ownedPicture } from '../services/pictures.js'
+import type { AppContext } from '../context.js'
+import { fail, ok } from '../services/answers.js'
+import { api, type Call } from './http.js'
+import { ID_CARD, MOBILE, type Input } from './input.js'
 
 const PASSWORD = { min: 6, max: 32 }
 

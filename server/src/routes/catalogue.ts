@@ -1,23 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { yuan } from '../services/money.js'
+import { likeAny } from '../services/search.js'
 import { formatTime } from '../services/time.js'
-import { PAGE_SIZE, api, fail, offsetOf, ok, pageOf, type AppContext, type Input } from './http.js'
+import type { AppContext } from '../context.js'
+import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
+import { api } from './http.js'
+import type { Input } from './input.js'
 
 /** Settings that the app may read; the others are the server's own. */
 export const PUBLIC_SETTINGS = [
   'user_protocol', 'score_rule', 'withdraw_rule', 'withdraw_money_min', 'introduce', 'contactus', 'claim', 'rights', 'store_protocol',
   'version', 'download_url', 'forced_update',
 ]
-
-/** A LIKE pattern that matches the text literally anywhere. */
-export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export const likeAny = (columns: string[], text: string) =>
-  sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} LIKE ${containing(text)} ESCAPE '\\'`), sql` OR `)})`
 
 function productRow(p: { id: number; title: string; img: string; price_fen: number; f_price_fen: number; sales: number }) {
   return { id: p.id, title: p.title, img: p.img, price: yuan(p.price_fen), f_price: yuan(p.f_price_fen), sales: p.sales }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sameText } from '../services/auth.js'
 import { operate, type OperatorParams } from '../services/operator.js'
-import { paramsOf, type AppContext } from './http.js'
+import type { AppContext } from '../context.js'
+import { paramsOf } from './input.js'
 
 async function readRequest(req: FastifyRequest): Promise<{ params: OperatorParams; picture?: Buffer }> {
   if (!req.isMultipart()) return { params: paramsOf(req) }

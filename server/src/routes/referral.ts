@@ -3,7 +3,10 @@ import { APPLICATION, IDENTITY, ORDER, SCORE } from '../db/schema.js'
 import { yuan } from '../services/money.js'
 import { setting } from '../services/orders.js'
 import { formatTime } from '../services/time.js'
-import { PAGE_SIZE, api, applicantOf, fail, offsetOf, ok, pageOf, type AppContext } from './http.js'
+import type { AppContext } from '../context.js'
+import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
+import { api } from './http.js'
+import { applicantOf } from './input.js'
 
 export function registerReferral(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx

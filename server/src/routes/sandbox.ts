@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { settlePayment } from '../services/orders.js'
-import { Input, ok, paramsOf, send, type AppContext } from './http.js'
+import type { AppContext } from '../context.js'
+import { ok } from '../services/answers.js'
+import { send } from './http.js'
+import { Input, paramsOf } from './input.js'
 
 /**
  * The payment sandbox: the web edition's cashier posts the payment order text

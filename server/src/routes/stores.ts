@@ -3,10 +3,13 @@ import type { Db } from '../db/index.js'
 import { APPLICATION, ORDER } from '../db/schema.js'
 import { yuan } from '../services/money.js'
 import { examItem, itemsOf } from '../services/orders.js'
+import { likeAny } from '../services/search.js'
 import { formatTime } from '../services/time.js'
-import { likeAny } from './catalogue.js'
-import { PAGE_SIZE, api, applicantOf, fail, offsetOf, ok, pageOf, type AppContext, type Input } from './http.js'
-import { ownedPicture } from './uploads.js'
+import { ownedPicture } from '../services/pictures.js'
+import type { AppContext } from '../context.js'
+import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
+import { api } from './http.js'
+import { applicantOf, type Input } from './input.js'
 
 async function ownedStore(db: Db, userId: number, id: number) {
   const s = await db.selectFrom('stores').selectAll().where('id', '=', id).where('owner_id', '=', userId).executeTakeFirst()

@@ -1,27 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { pictureKind } from '../services/pictures.js'
-import { userByToken, type AppContext } from './http.js'
-
-/** True when the picture at this server path was uploaded by the user. */
-export async function ownedPicture(ctx: AppContext, userId: number, path: string): Promise<boolean> {
-  const p = '/' + path.replace(/^\/+/, '')
-  const row = await ctx.db.selectFrom('uploads').select('id').where('path', '=', p).where('user_id', '=', userId).executeTakeFirst()
-  return row !== undefined
-}
-
-/** Stores picture bytes for a user and answers the server path, or null when they are no picture. */
-export async function storePicture(ctx: Pick<AppContext, 'db' | 'uploadsDir'>, userId: number, bytes: Buffer): Promise<string | null> {
-  const kind = pictureKind(bytes)
-  if (!kind) return null
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
-  await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
-  const path = `/uploads/${name}`
-  await ctx.db.insertInto('uploads').values({ user_id: userId, path, created_at: Date.now() }).execute()
-  return path
-}
+import type { AppContext } from '../context.js'
+import { userByToken } from '../services/auth.js'
+import { storePicture } from '../services/pictures.js'
 
 interface Upload {
   fields: Record<string, string>
@@ -68,7 +48,7 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext) {
       if (code.startsWith('FST_')) return answer(reply, { code: 400, msg: '上传内容不正确' })
       throw err
     }
-    const user = await userByToken(ctx, upload.fields.token)
+    const user = await userByToken(ctx.db, upload.fields.token)
     if (!user) return answer(reply, { code: 401, msg: '请先登录' })
     if (upload.tooLarge) return answer(reply, { code: 413, msg: tooLarge(ctx) })
     if (!upload.file || upload.file.length === 0) return answer(reply, { code: 400, msg: '请选择图片' })

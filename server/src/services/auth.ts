@@ -1,5 +1,10 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import { promisify } from 'node:util'
+import type { Db } from '../db/index.js'
+import type { Database } from '../db/schema.js'
+
+type User = Selectable<Database['users']>
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -53,4 +58,16 @@ export function newInviteCode(): string {
   let s = ''
   for (let i = 0; i < 8; i++) s += INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)]
   return s
+}
+
+/** The user of a session token; undefined when the token is missing or unknown. */
+export async function userByToken(db: Db, token: string | undefined): Promise<User | undefined> {
+  if (!token) return undefined
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .executeTakeFirst()
+  return row as User | undefined
 }

@@ -1,12 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { loadSettings } from '../config.js'
-import { openDatabase, type Db } from '../db/index.js'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db/index.js'
 import { APPLICATION, IDENTITY, ORDER } from '../db/schema.js'
-import { ApiError, type Answer } from '../routes/http.js'
-import { storePicture } from '../routes/uploads.js'
-import { seed } from '../seed/index.js'
-import { pictureKind } from './pictures.js'
+import { ApiError, type Answer } from './answers.js'
+import { storePicture } from './pictures.js'
 import { formatTime } from './time.js'
 
 export interface OperatorEnv {
@@ -210,38 +207,3 @@ export async function operate(env: OperatorEnv, command: string, params: Operato
     throw err
   }
 }
-
-/** Reads `--name value` pairs; a flag without a value counts as "1". */
-export function parseOptions(args: string[]): OperatorParams {
-  const out: OperatorParams = {}
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]
-    if (!a.startsWith('--')) throw new Error(`unexpected argument ${a}`)
-    const eq = a.indexOf('=')
-    if (eq > 0) out[a.slice(2, eq)] = a.slice(eq + 1)
-    else if (i + 1 < args.length && !args[i + 1].startsWith('--')) out[a.slice(2)] = args[++i]
-    else out[a.slice(2)] = '1'
-  }
-  return out
-}
-
-/** Runs an operator command from the command line, straight on the database in `--data`. */
-export async function runOperatorCommand(command: string, args: string[]): Promise<Answer> {
-  if (!commands[command]) return operate({} as OperatorEnv, command, {})
-  const p = parseOptions(args)
-  const dataDir = resolve(p.data ?? 'data')
-  let picture: Buffer | undefined
-  if (p.picture) {
-    picture = readFileSync(resolve(p.picture))
-    if (!pictureKind(picture)) return { code: 400, msg: `${p.picture} is not a PNG, JPEG, GIF or WebP picture` }
-  }
-  const opened = openDatabase(dataDir)
-  try {
-    const uploadsDir = join(dataDir, 'uploads')
-    if (opened.fresh) await seed(opened.db, uploadsDir, loadSettings())
-    return await operate({ db: opened.db, uploadsDir }, command, p, picture)
-  } finally {
-    await opened.close()
-  }
-}
-

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.js'
 import { ORDER, SCORE, type Database } from '../db/schema.js'
-import { ApiError } from '../routes/http.js'
+import { ApiError } from './answers.js'
 import { pointsFor, yuan } from './money.js'
 import { PROVIDERS, paymentOrderText, readPaymentOrder } from './payment.js'
 import { formatTime } from './time.js'
@@ -11,6 +11,9 @@ type Order = Selectable<Database['orders']>
 type OrderItem = Selectable<Database['order_items']>
 
 const DAY = 86_400_000
+
+/** Most of one package, or one points-shop good, that a single order or cart row holds. */
+export const MAX_BUY = 99
 
 export function newOrderNo(ms = Date.now()): string {
   const t = formatTime(ms).replace(/\D/g, '')

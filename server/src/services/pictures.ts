@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
+import type { AppContext } from '../context.js'
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -10,6 +14,24 @@ export function pictureKind(b: Buffer): PictureKind | null {
   if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
     return 'webp'
   return null
+}
+
+/** True when the picture at this server path was uploaded by the user. */
+export async function ownedPicture(ctx: Pick<AppContext, 'db'>, userId: number, path: string): Promise<boolean> {
+  const p = '/' + path.replace(/^\/+/, '')
+  const row = await ctx.db.selectFrom('uploads').select('id').where('path', '=', p).where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Stores picture bytes for a user and answers the server path, or null when they are no picture. */
+export async function storePicture(ctx: Pick<AppContext, 'db' | 'uploadsDir'>, userId: number, bytes: Buffer): Promise<string | null> {
+  const kind = pictureKind(bytes)
+  if (!kind) return null
+  const name = `${randomBytes(16).toString('hex')}.${kind}`
+  await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+  const path = `/uploads/${name}`
+  await ctx.db.insertInto('uploads').values({ user_id: userId, path, created_at: Date.now() }).execute()
+  return path
 }
 
 function chunk(type: string, data: Buffer): Buffer {

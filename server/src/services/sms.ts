@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { ApiError } from '../routes/http.js'
+import { ApiError } from './answers.js'
 import { smsCode, smsCodeHash } from './auth.js'
 
 export const SMS_INTERVAL_MS = 60_000

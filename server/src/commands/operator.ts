@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { loadSettings } from '../config.js'
+import { openDatabase } from '../db/index.js'
+import { seed } from '../seed/index.js'
+import type { Answer } from '../services/answers.js'
+import { OPERATOR_COMMANDS, operate, type OperatorEnv, type OperatorParams } from '../services/operator.js'
+import { pictureKind } from '../services/pictures.js'
+
+/** Reads `--name value` pairs; a flag without a value counts as "1". */
+function parseOptions(args: string[]): OperatorParams {
+  const out: OperatorParams = {}
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (!a.startsWith('--')) throw new Error(`unexpected argument ${a}`)
+    const eq = a.indexOf('=')
+    if (eq > 0) out[a.slice(2, eq)] = a.slice(eq + 1)
+    else if (i + 1 < args.length && !args[i + 1].startsWith('--')) out[a.slice(2)] = args[++i]
+    else out[a.slice(2)] = '1'
+  }
+  return out
+}
+
+/** Runs an operator command from the command line, straight on the database in `--data`. */
+export async function runOperatorCommand(command: string, args: string[]): Promise<Answer> {
+  if (!OPERATOR_COMMANDS.includes(command)) return operate({} as OperatorEnv, command, {})
+  const p = parseOptions(args)
+  const dataDir = resolve(p.data ?? 'data')
+  let picture: Buffer | undefined
+  if (p.picture) {
+    picture = readFileSync(resolve(p.picture))
+    if (!pictureKind(picture)) return { code: 400, msg: `${p.picture} is not a PNG, JPEG, GIF or WebP picture` }
+  }
+  const opened = await openDatabase(dataDir)
+  try {
+    const uploadsDir = join(dataDir, 'uploads')
+    if (opened.fresh) await seed(opened.db, uploadsDir, loadSettings())
+    return await operate({ db: opened.db, uploadsDir }, command, p, picture)
+  } finally {
+    await opened.close()
+  }
+}
+

@@ -1,0 +1,22 @@
+import type { Migration } from 'kysely'
+import * as initial from './202612240700_initial.js'
+
+/**
+ * Every change of the schema, by name; the migrator runs the ones a database
+ * has not seen yet, in name order, each time the server or a command opens it.
+ *
+ * To add one: write `server/src/db/migrations/YYYYMMDDHHMM_<slug>.ts` (the UTC
+ * time you start it and a few words for what it adds, e.g.
+ * `202612241015_points_ledger`) exporting `async function up(db: Kysely<any>)`
+ * built only from `db.schema` calls (`rowId(db)` for an id column, `TIME` for
+ * epoch milliseconds, `sql` only inside a default or a check), then import it
+ * here and add it to the map under the same name. Never edit or rename a
+ * migration that has landed: data folders have already run it; change the
+ * schema with a new one and update the types in `../schema.ts`. Two migrations
+ * written at the same time may land in either order, so a migration must not
+ * depend on another one that is not yet on main, and folders that ran them in
+ * another order are accepted.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '202612240700_initial': initial,
+}

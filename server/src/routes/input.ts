@@ -1,0 +1,99 @@
+import type { FastifyRequest } from 'fastify'
+import { fail } from '../services/answers.js'
+
+interface TextRule {
+  /** Message when the value is missing; without it the value is optional and defaults to ''. */
+  required?: string
+  max?: number
+  pattern?: RegExp
+  invalid?: string
+}
+
+interface IntRule {
+  required?: string
+  min?: number
+  max?: number
+  invalid: string
+}
+
+/** Reads and checks the parameters of one call; every refusal carries a Chinese message. */
+export class Input {
+  constructor(private readonly p: Record<string, string>) {}
+
+  has(name: string): boolean {
+    return name in this.p
+  }
+
+  raw(name: string): string | undefined {
+    return this.p[name]
+  }
+
+  text(name: string, label: string, rule: TextRule = {}): string {
+    const v = (this.p[name] ?? '').trim()
+    if (v === '') {
+      if (rule.required) fail(rule.required)
+      return ''
+    }
+    if (v.length > (rule.max ?? 200)) fail(`${label}过长,最多${rule.max ?? 200}个字`)
+    if (rule.pattern && !rule.pattern.test(v)) fail(rule.invalid ?? `${label}格式不正确`)
+    return v
+  }
+
+  int(name: string, rule: IntRule): number | null {
+    const v = (this.p[name] ?? '').trim()
+    if (v === '') {
+      if (rule.required) fail(rule.required)
+      return null
+    }
+    if (!/^[+-]?\d{1,15}$/.test(v)) fail(rule.invalid)
+    const n = Number(v)
+    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) fail(rule.invalid)
+    return n
+  }
+
+  /** A row id that must be present. */
+  id(name: string, label: string): number {
+    return this.int(name, { required: `缺少${label}`, min: 1, max: 2 ** 52, invalid: `${label}不正确` }) as number
+  }
+
+  page(): number {
+    return this.int('page', { min: 1, max: 100000, invalid: '页码不正确' }) ?? 1
+  }
+
+  oneOf<T extends number>(name: string, values: readonly T[], fallback: T, invalid: string): T {
+    const n = this.int(name, { invalid })
+    if (n === null) return fallback
+    if (!values.includes(n as T)) fail(invalid)
+    return n as T
+  }
+}
+
+export const MOBILE = /^1[0-9]{10}$/
+export const ID_CARD =
+  /^[1-9]\d{5}(18|19|20|(3\d))\d{2}((0[1-9])|(1[0-2]))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/
+
+/** Who applies, as every application form asks it: name, mobile number and identity number. */
+export function applicantOf(input: Input): { name: string; phone: string; id_card: string } {
+  return {
+    name: input.text('name', '姓名', { required: '请输姓名', max: 30 }),
+    phone: input.text('phone', '手机号', { required: '请输入手机号', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号' }),
+    id_card: input.text('id_card', '身份证号', { required: '请输入身份证号', max: 18, pattern: ID_CARD, invalid: '请输入正确的身份证号' }),
+  }
+}
+
+function flatten(source: unknown, into: Record<string, string>) {
+  if (!source || typeof source !== 'object') return
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    const one = Array.isArray(v) ? v[0] : v
+    if (one === undefined || one === null) continue
+    into[k] = typeof one === 'string' ? one : typeof one === 'object' ? JSON.stringify(one) : String(one)
+  }
+}
+
+/** The parameters of a call: its query, then its form or JSON body, one text per name. */
+export function paramsOf(req: FastifyRequest): Record<string, string> {
+  const p: Record<string, string> = {}
+  flatten(req.query, p)
+  flatten(req.body, p)
+  return p
+}
