@@ -1,6 +1,12 @@
 import type { Generated } from 'kysely'
 
-/** Money is kept in fen (integer hundredths of a yuan); times in epoch milliseconds. */
+/**
+ * The tables as the queries see them. The tables themselves are made by the
+ * migrations in `./migrations/`; a change of the schema is a new migration
+ * there plus the matching change here.
+ *
+ * Money is kept in fen (integer hundredths of a yuan); times in epoch milliseconds.
+ */
 export interface Database {
   users: {
     id: Generated<number>

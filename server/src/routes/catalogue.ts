@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
+import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { yuan } from '../services/money.js'
 import { likeAny } from '../services/search.js'
 import { formatTime } from '../services/time.js'
-import type { AppContext } from '../context.js'
-import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { api } from './http.js'
 import type { Input } from './input.js'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
 import { sameText } from '../services/auth.js'
 import { operate, type OperatorParams } from '../services/operator.js'
-import type { AppContext } from '../context.js'
 import { paramsOf } from './input.js'
 
 async function readRequest(req: FastifyRequest): Promise<{ params: OperatorParams; picture?: Buffer }> {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
 import { APPLICATION, IDENTITY, ORDER, SCORE } from '../db/schema.js'
+import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { yuan } from '../services/money.js'
 import { setting } from '../services/orders.js'
 import { formatTime } from '../services/time.js'
-import type { AppContext } from '../context.js'
-import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { api } from './http.js'
 import { applicantOf } from './input.js'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { settlePayment } from '../services/orders.js'
 import type { AppContext } from '../context.js'
 import { ok } from '../services/answers.js'
+import { settlePayment } from '../services/orders.js'
 import { send } from './http.js'
 import { Input, paramsOf } from './input.js'
 
