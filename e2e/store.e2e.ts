@@ -4,13 +4,18 @@
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, openApp, operator, screen, signInAsNewUser, test } from './support/fixtures'
 import { pick } from './support/shop'
 
 const APPLY = 'pages/agent/apply'
 const IDCARD = 'pages/agent/idcard'
 const YYZZ = 'pages/agent/yyzz'
+const MY = 'pages/my/my'
+const MYAGENTS = 'pages/agent/myagents'
+const MANAGE = 'pages/agent/manage'
+const SET = 'pages/agent/set'
+const MDQRCODE = 'pages/agent/mdqrcode'
 
 const picture = readFileSync(join(process.cwd(), 'app', 'public', 'static', 'logo.png'))
 
@@ -19,6 +24,17 @@ async function pickPhoto(page: Page, route: string, caption: string, name: strin
   const chooser = page.waitForEvent('filechooser')
   await screen(page, route).getByRole('button', { name: caption }).click()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture })
+}
+
+/** A finger held on the element for a second. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(1000)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 /** From the form: the three photos uploaded through their screens. */
@@ -66,6 +82,39 @@ test('a new user applies for a store with photos and a region, waits for review,
 
   const approved = (await operator(page, 'approve-store', { user: phone })) as { code: number; data: { store_id: number } }
   expect(approved.code).toBe(200)
+  const storeId = approved.data.store_id
   await waiting.getByRole('button', { name: '去商城逛逛' }).click()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
+
+  // The owner finds the store under "我的门店" and changes its hours.
+  await page.getByRole('tab', { name: '我的' }).click()
+  await screen(page, MY).getByRole('button', { name: '门店', exact: true }).click()
+  const list = screen(page, MYAGENTS)
+  await list.getByRole('button', { name: /周氏健康体检中心/ }).click()
+  const manage = screen(page, MANAGE)
+  await expect(manage.getByText('广东省深圳市南山区科技园南区1号')).toBeVisible()
+  await manage.getByRole('button', { name: '门店信息管理' }).click()
+  const editor = screen(page, SET)
+  await expect(editor.getByLabel('店长:')).toHaveValue('周店主')
+  await editor.getByLabel('营业时间:').fill('')
+  await editor.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请输入营业时间')).toBeVisible()
+  await editor.getByLabel('营业时间:').fill('周一至周六 07:30-16:00 & 周日休息')
+  await editor.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await expect(manage).toBeVisible()
+  await manage.getByRole('button', { name: '门店信息管理' }).click()
+  await expect(editor.getByLabel('营业时间:')).toHaveValue('周一至周六 07:30-16:00 & 周日休息')
+  await page.goBack()
+
+  // The store QR code, previewed and saved from the long-press sheet.
+  await manage.getByRole('button', { name: '门店二维码' }).click()
+  const qr = screen(page, MDQRCODE)
+  await expect(qr.getByText(`门店ID：${storeId}`)).toBeVisible()
+  await qr.getByRole('button', { name: '查看二维码大图' }).click()
+  await longPress(page, page.locator('.van-image-preview__image img'))
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: '保存图片' }).click()
+  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  await expect(page.getByText('保存成功')).toBeVisible()
 })

@@ -1,0 +1,32 @@
+/**
+ * The store as its owner sees it: a row of the owner's list (`myAgent`), the whole record
+ * (`myStore`), and the store context, the seven fields every store tool receives in its query.
+ */
+import { recordOf, textOf } from '../core/answers'
+
+/** One store of the owner's list; `picture` is the address of `store_bgimg` on the server. */
+export interface StoreRow {
+  id: string
+  store_name: string
+  picture: string
+  members: string
+  time: string
+}
+
+export function readStoreRow(data: unknown, imageUrl: (path: unknown) => string): StoreRow {
+  const d = recordOf(data)
+  return { id: textOf(d.id), store_name: textOf(d.store_name), picture: imageUrl(d.store_bgimg), members: textOf(d.members), time: textOf(d.time) }
+}
+
+/** The store context, in the order the tools receive it; every value travels as text. */
+export const storeContextFields = ['id', 'work_time', 'store_manage', 'tel_phone', 'store_name', 'store_bgimg', 'address'] as const
+
+export type StoreContext = Record<(typeof storeContextFields)[number], string>
+
+/** The seven fields of a record or a query, each as text (empty when absent). */
+export function readStoreContext(data: unknown): StoreContext {
+  const d = recordOf(data)
+  return Object.fromEntries(storeContextFields.map((field) => [field, textOf(d[field])])) as StoreContext
+}
+
+export const emptyStoreContext = (): StoreContext => readStoreContext({})
