@@ -39,7 +39,7 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
 }
 
-export function collapseSlashes(url: string): string {
+function collapseSlashes(url: string): string {
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
   return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q))

@@ -15,7 +15,7 @@ export interface Settings {
   uploadMaxBytes: number
 }
 
-export const DEFAULTS = {
+const DEFAULTS = {
   operatorKey: 'velmora-operator-key',
   paySecret: 'velmora-sandbox-pay-secret',
   demoPhone: '13800000000',

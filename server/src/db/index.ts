@@ -7,7 +7,7 @@ import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
 
-export interface OpenedDatabase {
+interface OpenedDatabase {
   db: Db
   /** True when the demo catalogue has not been seeded yet. */
   fresh: boolean
@@ -34,7 +34,7 @@ class ShopDialect extends SqliteDialect {
 
 /** Brings the schema up to date; a failed migration leaves the database as it was and is thrown. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrate(db: Kysely<any>, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
+async function migrate(db: Kysely<any>, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

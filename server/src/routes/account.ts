@@ -33,7 +33,7 @@ async function openSession(ctx: AppContext, userId: number) {
 }
 
 /** The user record that every screen reads; never the password hash. */
-export function userRecord(u: {
+function userRecord(u: {
   id: number
   phone: string
   avatar: string
@@ -230,7 +230,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
  * The profile screen sends the avatar joined to the server's address; keep
  * only the server path ("/uploads/…"), which both profile screens can show.
  */
-export function pathOfPicture(value: string): string | null {
+function pathOfPicture(value: string): string | null {
   let path = value
   if (/^https?:\/\//i.test(value)) {
     try {

@@ -9,7 +9,7 @@ import { api } from './http.js'
 import type { Input } from './input.js'
 
 /** Settings that the app may read; the others are the server's own. */
-export const PUBLIC_SETTINGS = [
+const PUBLIC_SETTINGS = [
   'user_protocol', 'score_rule', 'withdraw_rule', 'withdraw_money_min', 'introduce', 'contactus', 'claim', 'rights', 'store_protocol',
   'version', 'download_url', 'forced_update',
 ]
@@ -52,12 +52,12 @@ async function withAttrs<R extends { id: number }>(db: Db, rows: R[]) {
   }))
 }
 
-export interface Position {
+interface Position {
   lng: number
   lat: number
 }
 
-export function positionOf(input: Input): Position | null {
+function positionOf(input: Input): Position | null {
   const lngText = input.text('longitude', '经度', { max: 20 })
   const latText = input.text('latitude', '纬度', { max: 20 })
   if (lngText === '' || latText === '') return null
@@ -68,7 +68,7 @@ export function positionOf(input: Input): Position | null {
 }
 
 /** Great-circle distance in metres. */
-export function distance(a: Position, b: Position): number {
+function distance(a: Position, b: Position): number {
   const rad = Math.PI / 180
   const dLat = (b.lat - a.lat) * rad
   const dLng = (b.lng - a.lng) * rad
@@ -106,7 +106,7 @@ async function storePage(db: Db, input: Input, areaPrefix: string) {
   return pageOf(rows, page)
 }
 
-export async function regionByCode(db: Db, code: string) {
+async function regionByCode(db: Db, code: string) {
   return db.selectFrom('regions').selectAll().where('code', '=', code).executeTakeFirst()
 }
 

@@ -17,9 +17,9 @@ export interface Call {
   user(): Promise<User>
 }
 
-export type Handler = (call: Call) => Promise<Answer>
+type Handler = (call: Call) => Promise<Answer>
 
-export interface ApiOptions {
+interface ApiOptions {
   /**
    * Screens shown to signed-out users make this call without a token (the
    * home screen's cart badge, the personal centre's record and points). They

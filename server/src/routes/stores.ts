@@ -18,7 +18,7 @@ async function ownedStore(db: Db, userId: number, id: number) {
 }
 
 /** A server path as a complete address, for the screens that show a picture as received. */
-export function absolute(req: FastifyRequest, path: string): string {
+function absolute(req: FastifyRequest, path: string): string {
   if (path === '' || /^https?:\/\//.test(path)) return path
   return `${req.protocol}://${req.host}/${path.replace(/^\/+/, '')}`
 }

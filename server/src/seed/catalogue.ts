@@ -79,7 +79,7 @@ const TITLES = [
 const PRICES = ['199.00', '219.00', '99.00', '399.00', '429.00', '299.00', '599.00', '899.00', '368.00', '328.00',
   '259.00', '239.00', '129.00', '199.50', '169.00', '458.00', '398.00', '2680.00', '499.00', '69.00', '288.00', '158.00', '520.00', '1299.00']
 
-export interface SeedProduct {
+interface SeedProduct {
   title: string
   price: string
   fPrice: string
@@ -108,7 +108,7 @@ export function productContent(p: SeedProduct, img: string): string {
 export const PURCHASE_NOTES =
   '<p>1. 购买后一年内有效，请在有效期内到合作门店体检。</p><p>2. 体检时请携带本人身份证，并告知店员在APP商城购买。</p><p>3. 未使用的订单可联系客服办理退款。</p>'
 
-export interface SeedStore {
+interface SeedStore {
   name: string
   area: string
   street: string

@@ -60,7 +60,7 @@ async function seedRegions(db: Db) {
 }
 
 /** The province, city and district names of a district code. */
-export function regionNames(code: string): [string, string, string] {
+function regionNames(code: string): [string, string, string] {
   const { province_list, city_list, county_list } = areaList
   return [
     province_list[`${code.slice(0, 2)}0000`] ?? '',

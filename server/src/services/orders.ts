@@ -25,7 +25,7 @@ export async function setting(db: Db, key: string, fallback = ''): Promise<strin
   return row?.value ?? fallback
 }
 
-export interface NewOrder {
+interface NewOrder {
   productId: number
   buyNum: number
   params: string

@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 
 export const PROVIDERS: Record<number, string> = { 1: 'alipay', 2: 'wechat' }
 
-export interface PaymentOrder {
+interface PaymentOrder {
   order_id: number
   orderno: string
   amount: string

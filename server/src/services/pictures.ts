@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import type { AppContext } from '../context.js'
 
-export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
+type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
 /** The kind of picture that the bytes really hold, judged by their signature; null for anything else. */
 export function pictureKind(b: Buffer): PictureKind | null {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 
 /** A LIKE pattern that matches the text literally anywhere. */
-export function containing(text: string): string {
+function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

@@ -2,9 +2,9 @@ import type { Db } from '../db/index.js'
 import { ApiError } from './answers.js'
 import { smsCode, smsCodeHash } from './auth.js'
 
-export const SMS_INTERVAL_MS = 60_000
-export const SMS_VALID_MS = 10 * 60_000
-export const SMS_MAX_TRIES = 5
+const SMS_INTERVAL_MS = 60_000
+const SMS_VALID_MS = 10 * 60_000
+const SMS_MAX_TRIES = 5
 
 /** Makes a new code for a phone, at most one per phone per minute; the caller delivers it. */
 export async function issueCode(db: Db, secret: string, phone: string): Promise<string> {

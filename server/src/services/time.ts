@@ -6,7 +6,3 @@ export function formatTime(ms: number | null | undefined): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
-
-export function formatDate(ms: number): string {
-  return formatTime(ms).slice(0, 10)
-}
