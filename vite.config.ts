@@ -3,25 +3,30 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { appVersionPlugin } from './scripts/appVersion'
 import { precompressPlugin } from './scripts/precompress'
 import { serviceWorkerPlugin } from './scripts/serviceWorker'
 import { vantIconFontPlugin } from './scripts/vantIconFont'
 
+const inRepo = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
 export default defineConfig({
-  root: 'app',
+  root: inRepo('./app'),
   base: './',
   publicDir: 'public',
-  envDir: '..',
+  envDir: inRepo('.'),
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    appVersionPlugin(),
+    // Tests see the same components; only a build or the dev server rewrites the declarations file.
+    Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : inRepo('./app/src/components.d.ts'), dirs: [] }),
     vantIconFontPlugin(),
     precompressPlugin(),
     serviceWorkerPlugin(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: { alias: { '@': inRepo('./app/src') } },
   build: {
-    outDir: '../dist',
+    outDir: inRepo('./dist'),
     emptyOutDir: true,
     target: 'es2020',
     cssCodeSplit: true,

@@ -1,18 +1,19 @@
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { defineConfig, mergeConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
+import viteConfig from './vite.config'
 
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-  test: {
-    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
-    setupFiles: ['app/test/support/setup.ts'],
-    environment: 'node',
-    pool: 'forks',
-    testTimeout: 20000,
-    server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
-  },
-})
+// The app's build settings (plugins, alias, version) with the tests' own on top.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    test: {
+      include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+      setupFiles: ['app/test/support/setup.ts'],
+      environment: 'node',
+      pool: 'forks',
+      testTimeout: 20000,
+      server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+    },
+  }),
+)

@@ -10,6 +10,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, loadEnv, type Plugin } from 'vite'
+import { appVersionOf } from './appVersion'
 
 const swEntry = fileURLToPath(new URL('../app/src/sw/sw.ts', import.meta.url))
 
@@ -57,7 +58,7 @@ export function serviceWorkerPlugin(): Plugin {
     },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
-      version = config.env.VITE_APP_VERSION || '1.0.4'
+      version = appVersionOf(config.env)
       mode = config.mode
     },
     async closeBundle() {

@@ -48,8 +48,11 @@ export const secondBaseUrl: string = checkBaseUrl((text('VITE_BASE_URL') || requ
 export const geocoderURL: string = text('VITE_GEOCODER_URL') || `${requestURL}v3/geocode/regeo`
 export const geocoderKey: string = text('VITE_GEOCODER_KEY')
 
-/** The running version, compared by the update check; a release build sets its own. */
-export const appVersion: string = text('VITE_APP_VERSION') || '1.0.4'
+/**
+ * The running version, compared by the update check: package.json's, or the one a release build
+ * names (VITE_APP_VERSION); fixed by the build (scripts/appVersion.ts).
+ */
+export const appVersion: string = __APP_VERSION__
 
 /**
  * The release public key (P-256, SPKI in base64) that update packages must be signed for. A

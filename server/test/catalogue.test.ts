@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openShop, type Shop } from './support.js'
+import packageJson from '../../package.json' with { type: 'json' }
 
 let shop: Shop
 let token: string
@@ -20,7 +21,7 @@ describe('platform settings', () => {
     expect(a.code).toBe(200)
     for (const k of ['user_protocol', 'score_rule', 'withdraw_rule', 'withdraw_money_min', 'introduce', 'contactus', 'claim', 'rights', 'store_protocol'])
       expect(a.data[k], k).not.toBe('')
-    expect(a).toMatchObject({ version: '1.0.4', forced_update: '0', download_url: '' })
+    expect(a).toMatchObject({ version: packageJson.version, forced_update: '0', download_url: '' })
     expect(a.data).not.toHaveProperty('seeded')
   })
 })

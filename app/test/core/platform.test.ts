@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkBaseUrl } from '../../src/config'
+import { appVersion, checkBaseUrl } from '../../src/config'
 import { createWebHttp } from '../../src/platform/web/http'
 import { createWebStorage } from '../../src/platform/web/storage'
 import { TransportError } from '../../src/platform/types'
@@ -16,6 +16,14 @@ describe('base URL setting', () => {
     const check = () => checkBaseUrl(url, production)
     if (accepted) expect(check()).toBe(url)
     else expect(check).toThrow()
+  })
+})
+
+describe('running version', () => {
+  it('is the one in package.json, written in by the build', async () => {
+    const { version } = (await import('../../../package.json')).default
+    expect(appVersion).toMatch(/^\d+(\.\d+)+$/)
+    expect(appVersion).toBe(version)
   })
 })
 

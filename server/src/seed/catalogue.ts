@@ -1,4 +1,5 @@
 /** The demo catalogue: texts and figures of a small check-up shop. */
+import packageJson from '../../../package.json' with { type: 'json' }
 
 export const PLATFORM_TEXTS: Record<string, string> = {
   user_protocol:
@@ -17,7 +18,8 @@ export const PLATFORM_TEXTS: Record<string, string> = {
     '<p>门店入驻协议：门店应按平台订单提供约定的体检项目，如实上传体检报告，并遵守国家有关医疗服务与个人信息保护的法律法规。平台有权对违规门店暂停合作。</p>',
   referral_rate: '0.1',
   order_valid_days: '365',
-  version: '1.0.4',
+  // The demo shop publishes the version being built, so it offers no update.
+  version: packageJson.version,
   download_url: '',
   forced_update: '0',
 }

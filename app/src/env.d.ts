@@ -1,0 +1,2 @@
+/** The version in package.json, written in by the build (`define` in vite.config.ts). */
+declare const __APP_VERSION__: string
