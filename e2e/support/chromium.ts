@@ -16,5 +16,5 @@ export function chromiumPath(): string {
       }
     }
   }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+  throw new Error('No Chromium found: run `bash scripts/setup-machine.sh` (it installs or names what is missing) or set CHROMIUM_PATH')
 }
