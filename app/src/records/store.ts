@@ -1,8 +1,9 @@
 /**
  * The store as its owner sees it: a row of the owner's list (`myAgent`), the whole record
- * (`myStore`), and the store context, the seven fields every store tool receives in its query.
+ * (`myStore`), and the store context, the seven fields every store tool receives in its query;
+ * and as the institution finder lists it (`stores`, `storeSearch`), with its distance.
  */
-import { recordOf, textOf } from '../core/answers'
+import { isRecord, numberOf, recordOf, textOf } from '../core/answers'
 
 /** One store of the owner's list; `picture` is the address of `store_bgimg` on the server. */
 export interface StoreRow {
@@ -30,3 +31,31 @@ export function readStoreContext(data: unknown): StoreContext {
 }
 
 export const emptyStoreContext = (): StoreContext => readStoreContext({})
+
+/** One store of the institution finder; `store_bgimg` is the picture's address on the server. */
+export interface StoreRecord {
+  id: string
+  store_name: string
+  store_bgimg: string
+  address: string
+  /** Metres from the position sent, as a text; empty when the server worked out none. */
+  distance: string
+  work_time: string
+  tel_phone: string
+  store_manage: string
+}
+
+export function readStore(value: unknown, imageUrl: (path: unknown) => string): StoreRecord {
+  const s = isRecord(value) ? value : {}
+  const metres = numberOf(s.distance, NaN)
+  return {
+    id: textOf(s.id),
+    store_name: textOf(s.store_name),
+    store_bgimg: imageUrl(s.store_bgimg),
+    address: textOf(s.address),
+    distance: Number.isFinite(metres) ? String(metres) : '',
+    work_time: textOf(s.work_time),
+    tel_phone: textOf(s.tel_phone).trim(),
+    store_manage: textOf(s.store_manage),
+  }
+}
