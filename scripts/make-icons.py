@@ -239,3 +239,29 @@ def app_icon(size, full_bleed):
 for size in (192, 512):
     png(OUT / "icons" / f"app-{size}.png", size, size, app_icon(size, False))
 png(OUT / "icons" / "app-maskable-512.png", 512, 512, app_icon(512, True))
+
+
+def rightcir(x, y):
+    """A grey ring with a chevron pointing right."""
+    u, v = x / 32, y / 32
+    d = math.hypot(u - 0.5, v - 0.5)
+    if 0.42 <= d <= 0.48:
+        return (170, 170, 170, 255)
+    # chevron: two strokes meeting at (0.6, 0.5)
+    on = (0.4 <= u <= 0.62) and (abs((v - 0.5) - (0.6 - u)) < 0.055 or abs((v - 0.5) + (0.6 - u)) < 0.055) and abs(v - 0.5) <= 0.2
+    return (170, 170, 170, 255) if on else (0, 0, 0, 0)
+
+
+png(OUT / "rightcir.png", 32, 32, rightcir)
+
+
+def badge(x, y):
+    """A small blue badge with a white tick, shown before an author and a date."""
+    u, v = x / 32, y / 32
+    if math.hypot(u - 0.5, v - 0.5) > 0.48:
+        return (0, 0, 0, 0)
+    tick = (0.25 <= u <= 0.45 and abs((v - 0.55) - (u - 0.3)) < 0.06) or (0.4 <= u <= 0.75 and abs((v - 0.65) + (u - 0.42)) < 0.06)
+    return (255, 255, 255, 255) if tick else (44, 120, 242, 255)
+
+
+png(OUT / "badge.png", 32, 32, badge)

@@ -8,25 +8,24 @@ describe('platform introduction', () => {
     host.server.once('api/index/systemSet', ok({ introduce: '<p>一</p>', user_protocol: 'x' }))
     host.server.on('api/index/systemSet', ok({ introduce: '<p>二</p>' }))
     const screen = await host.open('pages/intro/intro')
-    expect(screen.state.content).toBe('<p>一</p>')
+    expect(screen.state.article).toBe('<p>一</p>')
     await host.open('pages/login/fwxy')
     host.nav.goBack(1)
     await host.settle()
-    expect(screen.state.content).toBe('<p>二</p>')
+    expect(screen.state.article).toBe('<p>二</p>')
     expect(host.server.calls('api/index/systemSet')).toEqual([{}, {}])
   })
 
   it.each([
-    { name: 'a failure keeps what was shown, without a message', later: fail('失败'), content: '<p>一</p>', failed: false },
-    { name: 'no introduction in the settings empties the screen', later: ok({}), content: '', failed: false },
-  ])('$name', async ({ later, content, failed }) => {
+    { name: 'a failure keeps what was shown, without a message', later: fail('失败'), article: '<p>一</p>' },
+    { name: 'no introduction in the settings empties the screen', later: ok({}), article: '' },
+  ])('$name', async ({ later, article }) => {
     const host = createTestHost()
     host.server.once('api/index/systemSet', ok({ introduce: '<p>一</p>' }))
     host.server.on('api/index/systemSet', later)
     const screen = await host.open('pages/intro/intro')
-    screen.retry()
-    await host.settle()
-    expect(screen.state).toMatchObject({ content, failed, loading: false })
+    await screen.retry()
+    expect(screen.state).toMatchObject({ article, failed: false, loading: false })
     expect(host.toastTexts).toEqual([])
   })
 
@@ -35,9 +34,8 @@ describe('platform introduction', () => {
     host.server.once('api/index/systemSet', fail('失败'))
     host.server.on('api/index/systemSet', ok({ introduce: '<p>一</p>' }))
     const screen = await host.open('pages/intro/intro')
-    expect(screen.state).toMatchObject({ loaded: false, failed: true })
-    screen.retry()
-    await host.settle()
-    expect(screen.state).toMatchObject({ loaded: true, failed: false, content: '<p>一</p>' })
+    expect(screen.state).toMatchObject({ article: '', failed: true })
+    await screen.retry()
+    expect(screen.state).toMatchObject({ failed: false, article: '<p>一</p>' })
   })
 })

@@ -2,7 +2,7 @@ import { isOk, listOf, msgOf, textOf } from '../../core/answers'
 import type { RequestOptions } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
-import { cascadeState, createRegionCascade, type RegionLevel } from '../../components/regionCascade'
+import { cascadeState, createRegionCascade, type RegionLevel } from '../../behaviours/regionCascade'
 import { readStore, type StoreRecord } from '../../records/store'
 
 /**
@@ -131,6 +131,10 @@ export default defineScreen((ctx) => {
       void cascade.loadProvinces()
     },
     onShow() {
+      locate(true)
+    },
+    /** "重新加载" when no list ever arrived: another fix, and the stores around it. */
+    retry() {
       locate(true)
     },
     onReachBottom() {

@@ -1,6 +1,6 @@
 import { recordOf, textOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
-import { loadRetryState, loadWithRetry } from '../../components/loadRetry'
+import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 
 export interface Announcement {
   title: string

@@ -37,16 +37,21 @@ export default defineScreen((ctx) => {
     if (isOk(res)) state.cate = readCategories(res.data)
   }
 
+  /** Every show starts again from "推荐" and its first page. */
+  function showFirst(): void {
+    void loadCategories()
+    state.cindex = null
+    state.category_id = ''
+    void reload().then((shown) => {
+      if (shown) state.cindex = -1
+    })
+  }
+
   return {
     state,
-    onShow() {
-      void loadCategories()
-      state.cindex = null
-      state.category_id = ''
-      void reload().then((shown) => {
-        if (shown) state.cindex = -1
-      })
-    },
+    onShow: showFirst,
+    /** "重新加载" when no first page ever arrived. */
+    retry: showFirst,
     onReachBottom() {
       void list.loadMore()
     },

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../core/screen'
-import { loadRetryState, loadWithRetry } from '../../components/loadRetry'
+import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 import { readInformationDetail, type InformationDetail } from '../../records/information'
 
 export default defineScreen((ctx) => {

@@ -2,7 +2,7 @@ import { isOk, isRecord, numberOf, recordOf, textOf, toEnvelope } from '../../co
 import { isIdentityNumber, isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
 import type { Params, UploadResponse } from '../../platform/types'
-import { addressOf, fullAddress } from '../member/addressRecord'
+import { addressOf, fullAddress } from '../../records/address'
 
 export const defaultPicture = 'static/litimg.jpg'
 

@@ -1,7 +1,7 @@
 import { isRecord, numberOf, textOf } from '../../core/answers'
 import type { QueryInput } from '../../core/navigation'
 import { defineScreen } from '../../core/screen'
-import { loadRetryState, loadWithRetry } from '../../components/loadRetry'
+import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 
 export interface Notice {
   type: number
