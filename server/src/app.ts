@@ -34,9 +34,9 @@ export interface ServerOptions {
 
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
-/** Hides session tokens in every URL that reaches the log. */
+/** Hides session tokens and payout account numbers in every URL that reaches the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+  return url.replace(/([?&](?:token|account)=)[^&#]*/gi, '$1[redacted]')
 }
 
 function collapseSlashes(url: string): string {

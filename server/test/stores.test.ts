@@ -178,14 +178,14 @@ describe('withdrawals', () => {
     const a = await shop.get('api/distributor/withdraw', { score: 100, money: 100, type: 2, name: '陈晓明', account: '13800000000', bank: '工商银行' }, token)
     expect(a.code).toBe(200)
     const after = (await shop.get('api/distributor/myScore', {}, token)).data
-    expect(after).toMatchObject({ score: before.score - 100, withdrawing_score: before.withdrawing_score + 100, withdrawing_money: '100.00' })
+    expect(after).toMatchObject({ score: before.score - 100, withdrawing_score: before.withdrawing_score + 100, withdrawing_money: (Number(before.withdrawing_money) + 100).toFixed(2) })
     expect((await shop.get('api/distributor/withdrawBill', { page: 1 }, token)).data[0]).toMatchObject({ bank: '', account: '13800000000', money: '100.00' })
   })
 
   it.each([
     [{ score: 99, money: 99 }, '最低提现积分为100'],
     [{ score: 100000, money: 100000 }, '可提现积分不足'],
-    [{ money: 50 }, '提现金额与积分不一致'],
+    [{ type: 3 }, '提现方式不正确'],
     [{ bank: '' }, '请输入银行'],
     [{ score: '' }, '请输入积分'],
   ])('refuses %o', async (change, msg) => {

@@ -223,5 +223,7 @@ export const APPLICATION = { pending: 1, approved: 2, rejected: 3 } as const
 /** Order states as the buyer sees them. */
 export const ORDER = { unpaid: 1, paid: 2, examined: 3, cancelled: 4 } as const
 /** Kinds of points movement. */
-export const SCORE = { referral: 1, orderDeduction: 2, shop: 3, withdrawal: 4 } as const
+export const SCORE = { referral: 1, orderDeduction: 2, shop: 3, withdrawal: 4, withdrawalReturned: 5 } as const
+/** Withdrawal states: asked for (its points are withdrawing), paid out, rejected (its points returned). */
+export const WITHDRAWAL = { pending: 1, paid: 2, rejected: 3 } as const
 export const IDENTITY = { ordinary: 1, member: 2, provider: 3, promoter: 4 } as const

@@ -5,6 +5,7 @@ import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { yuan } from '../services/money.js'
 import { setting } from '../services/orders.js'
 import { formatTime } from '../services/time.js'
+import { requestWithdrawal, withdrawalSums } from '../services/withdrawals.js'
 import { api } from './http.js'
 import { applicantOf } from './input.js'
 
@@ -80,54 +81,26 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
 
   api(app, ctx, 'api/distributor/myScore', async (call) => {
     const user = await call.user()
-    const sums = await db
-      .selectFrom('withdrawals')
-      .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('state', '=', 1).then(eb.ref('score')).else(0).end()), eb.lit(0)).as('withdrawing_score'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('state', '=', 1).then(eb.ref('money_fen')).else(0).end()), eb.lit(0)).as('withdrawing_fen'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('state', '=', 2).then(eb.ref('score')).else(0).end()), eb.lit(0)).as('withdrawed_score'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('state', '=', 2).then(eb.ref('money_fen')).else(0).end()), eb.lit(0)).as('withdrawed_fen'),
-      ])
-      .where('user_id', '=', user.id)
-      .executeTakeFirstOrThrow()
-    return ok({
-      id: user.id,
-      score: user.score,
-      withdrawing_score: Number(sums.withdrawing_score),
-      withdrawed_score: Number(sums.withdrawed_score),
-      withdrawing_money: yuan(Number(sums.withdrawing_fen)),
-      withdrawed_money: yuan(Number(sums.withdrawed_fen)),
-    })
+    return ok({ id: user.id, score: user.score, ...(await withdrawalSums(db, user.id)) })
   }, { readBySignedOutScreens: true })
 
   api(app, ctx, 'api/distributor/withdraw', async (call) => {
     const user = await call.user()
     const { input } = call
+    // Whole points only; the amount paid out is the server's, whatever `money` the client sent.
     const score = input.int('score', { required: '请输入积分', min: 1, max: 10_000_000, invalid: '提现积分须为正整数' }) as number
-    const money = input.text('money', '提现金额', { max: 20 })
-    if (money !== '' && Number(money) !== score) fail('提现金额与积分不一致')
     const min = Number(await setting(db, 'withdraw_money_min', '0')) || 0
     if (score < min) fail(`最低提现积分为${min}`)
     const type = input.oneOf('type', [1, 2] as const, 1, '提现方式不正确')
     const name = input.text('name', '姓名', { required: '请输入姓名', max: 30 })
-    const account = input.text('account', '账号', { required: '请输入账号', max: 50, pattern: /^[0-9A-Za-z@._-]+$/, invalid: '账号格式不正确' })
+    const account =
+      type === 1
+        ? input.text('account', '账号', { required: '请输入账号', max: 30, pattern: /^\d{8,30}$/, invalid: '银行卡号须为8到30位数字' })
+        : input.text('account', '账号', { required: '请输入账号', max: 50, pattern: /^(1\d{10}|[^\s@]+@[^\s@]+\.[^\s@]+)$/, invalid: '支付宝账号须为手机号或邮箱' })
+    // An Alipay payout names no bank.
     const bank = type === 1 ? input.text('bank', '银行', { required: '请输入银行', max: 50 }) : ''
-    await db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '-', score) }))
-        .where('id', '=', user.id)
-        .where('score', '>=', score)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) fail('可提现积分不足')
-      const now = Date.now()
-      await trx.insertInto('withdrawals').values({ user_id: user.id, score, money_fen: score * 100, type, name, account, bank, state: 1, created_at: now }).execute()
-      await trx
-        .insertInto('score_bill')
-        .values({ user_id: user.id, type: SCORE.withdrawal, title: '积分提现', img: '', score, order_id: null, goods_order_id: null, created_at: now })
-        .execute()
-    })
-    return ok(null, '提现申请已提交')
+    const made = await requestWithdrawal(db, user.id, { score, type, name, account, bank })
+    return ok(made, '提现申请已提交')
   })
 
   api(app, ctx, 'api/distributor/withdrawBill', async (call) => {

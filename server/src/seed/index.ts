@@ -301,6 +301,10 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
     await trx.insertInto('withdrawals').values({ user_id: demo, score: 100, money_fen: 10000, type: 1, name: '陈晓明', account: '6222020200112233445', bank: '中国工商银行', state: 2, created_at: now - 4 * DAY }).execute()
     await bill(demo, SCORE.withdrawal, '积分提现', '', 100, 4)
     demoScore -= 100
+    // One request still waiting for the operator, paid to Alipay: the history shows both channels.
+    await trx.insertInto('withdrawals').values({ user_id: demo, score: 50, money_fen: 5000, type: 2, name: '陈晓明', account: demoPhones[0], bank: '', state: 1, created_at: now - DAY }).execute()
+    await bill(demo, SCORE.withdrawal, '积分提现', '', 50, 1)
+    demoScore -= 50
     await trx.updateTable('users').set({ score: demoScore }).where('id', '=', demo).execute()
 
     for (const [k, p] of [9, 12].entries())

@@ -5,6 +5,7 @@ import { APPLICATION, IDENTITY, ORDER } from '../db/schema.js'
 import { ApiError, type Answer } from './answers.js'
 import { storePicture } from './pictures.js'
 import { formatTime } from './time.js'
+import { listWithdrawals, payWithdrawal, rejectWithdrawal } from './withdrawals.js'
 
 export interface OperatorEnv {
   db: Db
@@ -167,6 +168,23 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
       await trx.updateTable('users').set({ identity_type: identity }).where('id', '=', a.user_id).execute()
     })
     return { code: 200, msg: 'referrer application approved', data: { application_id: a.id, user_id: a.user_id, identity_type: identity } }
+  },
+
+  async 'list-withdrawals'({ db }, p) {
+    const rows = await listWithdrawals(db, (p.state ?? 'pending').trim() || 'pending')
+    return { code: 200, msg: `${rows.length} withdrawal(s)`, data: rows }
+  },
+
+  async 'pay-withdrawal'({ db }, p) {
+    const id = idParam(p, 'id')
+    if (id === null) refuse('give --id <withdrawal id>')
+    return { code: 200, msg: 'withdrawal paid', data: await payWithdrawal(db, id!) }
+  },
+
+  async 'reject-withdrawal'({ db }, p) {
+    const id = idParam(p, 'id')
+    if (id === null) refuse('give --id <withdrawal id>')
+    return { code: 200, msg: 'withdrawal rejected, points returned', data: await rejectWithdrawal(db, id!) }
   },
 
   async ship({ db }, p) {
