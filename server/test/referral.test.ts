@@ -50,7 +50,7 @@ describe('withdraw', () => {
     { case: 'a bank account of letters', change: { score: 100, account: 'ABCDEFGHIJ' }, msg: '银行卡号须为8到30位数字' },
     { case: 'no bank with a bank card', change: { score: 100, bank: '' }, msg: '请输入银行' },
     { case: 'an Alipay account that is neither a phone nor an e-mail', change: { score: 100, type: 2, account: '12345' }, msg: '支付宝账号须为手机号或邮箱' },
-  ])('refuses $case with "$msg" and takes nothing', async ({ change, msg }) => {
+  ] as Array<{ case: string; change: Record<string, string | number>; msg: string }>)('refuses $case with "$msg" and takes nothing', async ({ change, msg }) => {
     const user = await userWith(500)
     const answer = await withdraw(user.token, change)
     expect(answer).toMatchObject({ code: 400, msg })
@@ -166,7 +166,7 @@ describe('operator: withdrawals', () => {
     { command: 'pay-withdrawal', params: { id: 'abc' }, code: 400 },
     { command: 'reject-withdrawal', params: { id: '999999' }, code: 404 },
     { command: 'list-withdrawals', params: { state: 'lost' }, code: 400 },
-  ])('$command with $params answers $code', async ({ command, params, code }) => {
+  ] as Array<{ command: string; params: Record<string, string>; code: number }>)('$command with $params answers $code', async ({ command, params, code }) => {
     expect((await shop.operator(command, params)).code).toBe(code)
   })
 
