@@ -42,4 +42,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*', '**/services/*', '**/seed/*', '**/app.js', '**/commands/*', '**/context.js', 'fastify', '@fastify/*'], message: 'The database layer depends on nothing above it.' }] }],
     },
   },
+  {
+    // A screen leans on records, behaviours and components, never on another section's files.
+    files: ['app/src/pages/*/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./)', message: 'Screens import no file of another section: move what they share to records/ or behaviours/.' }] }],
+    },
+  },
 )

@@ -191,14 +191,14 @@ test('cart: tick, total, checkout hand-over, and deletion in manage mode', async
   await expect(page.getByText('请选择商品')).toBeVisible()
   await rows.nth(0).locator('.van-checkbox').click()
   await rows.nth(1).locator('.van-checkbox').click()
-  await expect(car.locator('.car__total')).toHaveText('合计：￥298.00')
+  await expect(car.locator('.bottom-bar__total')).toHaveText('合计：￥298.00')
   // Ticking never opens the product.
   await expect(page).toHaveURL(/#\/pages\/car\/car$/)
   await car.getByRole('button', { name: '结算' }).click()
   await expect(page.getByText('只能选择一个商品')).toBeVisible()
   // The newest row comes first: unticking it leaves the 199.00 package.
   await rows.nth(0).locator('.van-checkbox').click()
-  await expect(car.locator('.car__total')).toHaveText('合计：￥199.00')
+  await expect(car.locator('.bottom-bar__total')).toHaveText('合计：￥199.00')
   // The confirmation takes the hand-over away as soon as it reads it: watch it being written.
   await page.evaluate(() => {
     const w = window as unknown as { __handed: string[] }
@@ -228,7 +228,7 @@ test('cart: tick, total, checkout hand-over, and deletion in manage mode', async
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(rows).toHaveCount(1)
   await expect(car.getByRole('button', { name: '管理' })).toBeVisible()
-  await expect(car.locator('.car__total')).toHaveText('合计：￥0.00')
+  await expect(car.locator('.bottom-bar__total')).toHaveText('合计：￥0.00')
   await expect(page.getByRole('tab', { name: '购物车' })).toContainText('1')
 })
 

@@ -87,7 +87,7 @@ test('one purchase from registration to the reports of every examined item', asy
   await expect(confirm.getByText('张三')).toBeVisible()
   await confirm.getByLabel('使用积分').fill('50')
   const due = (price - 50).toFixed(2)
-  await expect(confirm.locator('.confirm__total')).toContainText(String(price - 50))
+  await expect(confirm.locator('.bottom-bar__total')).toContainText(String(price - 50))
   await confirm.getByRole('button', { name: '确认付款' }).click()
   await payInCashier(page, due)
   expect(((await call(page, token, 'api/distributor/myScore')).data as { score: number }).score).toBe(218)
@@ -156,7 +156,7 @@ test('the cart road: detail → cart → tick → 结算 → confirm → pay', a
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText(title)
   await rows.first().locator('.van-checkbox').click()
-  await expect(car.locator('.car__total')).toHaveText(`合计：￥${price}`)
+  await expect(car.locator('.bottom-bar__total')).toHaveText(`合计：￥${price}`)
   await car.getByRole('button', { name: '结算' }).click()
 
   const confirm = screen(page, CONFIRM_CART)
