@@ -1,3 +1,4 @@
+import { appVersion } from '../../config'
 import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 
@@ -15,6 +16,8 @@ export default defineScreen((ctx) => {
       { text: '服务协议', route: 'pages/login/fwxy' },
     ] as SettingsEntry[],
     about: { text: '关于', route: 'pages/intro/intro' } as SettingsEntry,
+    /** The running version, so users can tell which one an update left them on. */
+    version: appVersion,
   })
 
   return {

@@ -1,0 +1,176 @@
+/**
+ * The update road in Chromium: a production build of 1.0.4 carrying a release key made for this
+ * run, a signed 1.0.5 package of the release tooling, and the reference server publishing it.
+ */
+import { test as base, expect, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { createPrivateKey, sign } from 'node:crypto'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { unzipSync, zipSync, type Zippable } from 'fflate'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/src/app'
+import { writePackage } from '../app/src/utils/updatePackage'
+
+const operatorKey = 'update-journey-key'
+let work = ''
+let server: FastifyInstance
+let origin = ''
+let privatePem = ''
+
+const tsx = (args: string[], env: Record<string, string> = {}) =>
+  execFileSync(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: 'pipe', encoding: 'utf8' })
+
+base.describe.configure({ mode: 'serial', timeout: 90_000 })
+
+base.beforeAll(async () => {
+  base.setTimeout(180_000)
+  work = mkdtempSync(join(tmpdir(), 'velmora-update-'))
+  tsx(['scripts/release.ts', 'keys', '--out', join(work, 'keys')])
+  privatePem = readFileSync(join(work, 'keys', 'release-private.pem'), 'utf8')
+  const publicKey = readFileSync(join(work, 'keys', 'release-public.txt'), 'utf8').trim()
+  // The running app: a production build of 1.0.4 with this run's release key.
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', join(work, 'dist'), '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_RELEASE_PUBLIC_KEY: publicKey },
+    stdio: 'pipe',
+  })
+  tsx(['scripts/release.ts', '--version', '1.0.5', '--key', join(work, 'keys', 'release-private.pem'), '--out', join(work, 'release')])
+
+  const dataDir = join(work, 'data')
+  server = await buildServer({ dataDir, distDir: join(work, 'dist'), dev: true, operatorKey })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+
+  // Packages are served by the server as files of its own.
+  const updates = join(dataDir, 'uploads', 'updates')
+  mkdirSync(updates, { recursive: true })
+  const good = readFileSync(join(work, 'release', 'velmora-1.0.5.zip'))
+  copyFileSync(join(work, 'release', 'velmora-1.0.5.zip'), join(updates, 'velmora-1.0.5.zip'))
+  // One changed byte in one file of the edition, the signed manifest left as it was.
+  const entries = unzipSync(good)
+  const entry = Object.keys(entries).find((name) => /^files\/assets\/index-.*\.js$/.test(name))!
+  entries[entry]![100] = entries[entry]![100]! ^ 0x20
+  writeFileSync(join(updates, 'velmora-1.0.5-tampered.zip'), zipSync(entries as Zippable))
+  // A properly signed package of an older version than the running one.
+  const key = createPrivateKey(privatePem)
+  const files = Object.fromEntries(Object.entries(unzipSync(good)).filter(([n]) => n.startsWith('files/')).map(([n, b]) => [n.slice(6), b]))
+  const older = await writePackage('1.0.3', files, async (bytes) => new Uint8Array(sign('sha256', bytes, { key, dsaEncoding: 'ieee-p1363' })))
+  writeFileSync(join(updates, 'velmora-1.0.3.zip'), older)
+})
+
+base.afterAll(async () => {
+  await server?.close()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+const test = base.extend<{ app: Page }>({
+  app: async ({ page }, use) => {
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    // The consent was given before: the home popup would stand beside the update dialogs.
+    await page.addInitScript(() => {
+      try {
+        window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify({ agreed: true, time: Date.now() }))
+      } catch {
+        /* about:blank between two starts */
+      }
+    })
+    await use(page)
+    expect(errors, 'errors in the page').toEqual([])
+  },
+})
+
+async function publish(page: Page, form: Record<string, string>): Promise<void> {
+  const res = await page.request.post(`${origin}operator/publish-version`, { headers: { 'x-operator-key': operatorKey }, form })
+  expect(((await res.json()) as { code: number }).code).toBe(200)
+}
+
+/** Starts the app (again) and waits for its first screen. */
+async function start(page: Page, location = ''): Promise<void> {
+  // A hash change alone would not start the app again.
+  if (page.url().startsWith(origin)) await page.goto('about:blank')
+  await page.goto(`${origin}${location ? `#/${location}` : ''}`)
+  await page.locator('#start-image').waitFor({ state: 'detached' })
+}
+
+async function runningVersion(page: Page): Promise<string> {
+  await start(page, 'pages/login/set')
+  const row = page.locator('section.screen[data-route="pages/login/set"] .settings__version')
+  await expect(row).toContainText('当前版本')
+  return (await row.locator('.settings__version-value').innerText()).trim()
+}
+
+/** The service worker of the first start is active (the shell is kept). */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+}
+
+test('a tampered package is refused with "安装失败" and the app stays on 1.0.4', async ({ app: page }) => {
+  await publish(page, { version: '1.0.5', url: 'uploads/updates/velmora-1.0.5-tampered.zip' })
+  await start(page)
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('安装失败')).toBeVisible()
+  await expect(page.getByText('更新成功,重启APP后即可使用最新版！')).toHaveCount(0)
+  expect(await runningVersion(page)).toBe('1.0.4')
+})
+
+test('a signed package of an older version is refused: no downgrade', async ({ app: page }) => {
+  await publish(page, { version: '1.0.6', url: 'uploads/updates/velmora-1.0.3.zip' })
+  await start(page)
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('安装失败')).toBeVisible()
+  expect(await runningVersion(page)).toBe('1.0.4')
+})
+
+test('a forced update cannot be declined', async ({ app: page }) => {
+  await publish(page, { version: '1.0.5', url: 'uploads/updates/velmora-1.0.5.zip', forced: '1' })
+  await start(page)
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('已检测到新版本，该版本有重大更新，请立即更新')).toBeVisible()
+  await expect(dialog.getByRole('button')).toHaveText(['立即更新'])
+  await page.keyboard.press('Escape')
+  await page.mouse.click(20, 780)
+  await expect(dialog.getByText('已检测到新版本，该版本有重大更新，请立即更新')).toBeVisible()
+  await dialog.getByRole('button', { name: '立即更新' }).click()
+  await expect(page.getByRole('dialog').getByText('更新成功,重启APP后即可使用最新版！')).toBeVisible()
+})
+
+test('the app on 1.0.4 installs the signed 1.0.5, runs it after a reload, and opens it with the server stopped', async ({ app: page }) => {
+  await publish(page, { version: '1.0.4', url: '' })
+  expect(await runningVersion(page)).toBe('1.0.4')
+  await workerReady(page)
+  // Chromium finds nothing in the manifest or the worker that keeps it from offering to install
+  // the app; only the private window of the test browser does.
+  const cdp = await page.context().newCDPSession(page)
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as 'Page.enable')) as unknown as { installabilityErrors: Array<{ errorId: string }> }
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+
+  await publish(page, { version: '1.0.5', url: 'uploads/updates/velmora-1.0.5.zip' })
+  await start(page)
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('已检测到新版本，是否立即更新')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('offer.png') })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('dialog').getByText('更新成功,重启APP后即可使用最新版！')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('installed.png') })
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+
+  // The next start runs the installed version, and its own check finds nothing newer.
+  const checked = page.waitForResponse((res) => res.url().includes('api/index/systemSet'))
+  expect(await runningVersion(page)).toBe('1.0.5')
+  await checked
+  await page.waitForTimeout(500)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('running-1.0.5.png') })
+
+  const closing = server.close()
+  server.server.closeAllConnections()
+  await closing
+  await start(page)
+  await expect(page.locator('section.screen[data-route="pages/index/index"]')).toBeVisible()
+  await expect(page.locator('.home__tile')).toHaveCount(4)
+  await page.screenshot({ path: test.info().outputPath('offline-home.png') })
+  expect(await runningVersion(page)).toBe('1.0.5')
+})
