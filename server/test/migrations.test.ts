@@ -99,6 +99,7 @@ describe.each([
 
 it('refuses to start on a migration that fails, leaving the folder as it was', async () => {
   const dir = await oldFolder(false)
+  const before = recorded(dir)
   const broken: Migration = {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
@@ -111,5 +112,5 @@ it('refuses to start on a migration that fails, leaving the folder as it was', a
   const columns = (s.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name)
   s.close()
   expect(columns).not.toContain('half_done')
-  expect(recorded(dir)).toEqual(Object.keys(MIGRATIONS).sort())
+  expect(recorded(dir)).toEqual(before)
 })

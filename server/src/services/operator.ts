@@ -17,8 +17,28 @@ export type OperatorParams = Record<string, string | undefined>
 const DEFAULT_REPORT = 'uploads/seed/report.png'
 const DEFAULT_STORE_PICTURE = 'uploads/seed/store.png'
 
+const DEFAULT_STAFF_PICTURE = 'uploads/seed/avatar.png'
+
 const refuse = (msg: string, code = 400): never => {
   throw new ApiError(code, msg)
+}
+
+/** The name of the staff member who verified an item: one of the store's staff (`--staff` names them, else the first). */
+async function staffOf(db: Db, storeId: number, wanted: string | undefined): Promise<string> {
+  const names = (await db.selectFrom('staff').select('name').where('store_id', '=', storeId).orderBy('id').execute()).map((s) => s.name)
+  if (names.length === 0) refuse(`store ${storeId} has no staff yet: add one with add-staff`)
+  const name = (wanted ?? '').trim()
+  if (!name) return names[0]!
+  if (!names.includes(name)) refuse(`--staff must name one of the staff of store ${storeId}: ${names.join(', ')}`)
+  return name
+}
+
+/** A required operator text of at most `max` characters. */
+function textParam(p: OperatorParams, name: string, max: number): string {
+  const v = (p[name] ?? '').trim()
+  if (!v) refuse(`give --${name}`)
+  if (v.length > max) refuse(`--${name} is too long (at most ${max} characters)`)
+  return v
 }
 
 function idParam(p: OperatorParams, name: string): number | null {
@@ -112,8 +132,7 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
         refuse('--veri_img must name a picture under uploads/')
       img = path
     }
-    const staff = (p.staff ?? '').trim() || '检验员'
-    if (staff.length > 30) refuse('--staff is too long')
+    const staff = await staffOf(db, store!.id, p.staff)
     const now = Date.now()
     const result = await db.transaction().execute(async (trx) => {
       await trx
@@ -128,6 +147,34 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
       return { remaining: left.length, order_state: left.length === 0 ? ORDER.examined : ORDER.paid }
     })
     return { code: 200, msg: 'item verified', data: { order_id: o.id, item_id: item!.id, item: item!.name, veri_img: img, ...result } }
+  },
+
+  async 'add-staff'(env, p, picture) {
+    const { db } = env
+    const storeId = idParam(p, 'store')
+    if (storeId === null) refuse('give --store <store id>')
+    const store = await db.selectFrom('stores').select(['id', 'owner_id']).where('id', '=', storeId).executeTakeFirst()
+    if (!store) refuse('no such store', 404)
+    const name = textParam(p, 'name', 30)
+    const staffNo = textParam(p, 'staff_no', 20)
+    if (!/^[A-Za-z0-9_-]+$/.test(staffNo)) refuse('--staff_no may hold letters, digits, "-" and "_" only')
+    const sex = p.sex === '1' ? 1 : p.sex === '2' ? 2 : refuse('--sex must be 1 (male) or 2 (female)')
+    const ageText = textParam(p, 'age', 3)
+    const age = Number(ageText)
+    if (!/^\d+$/.test(ageText) || age < 16 || age > 100) refuse('--age must be a whole number from 16 to 100')
+    const phone = textParam(p, 'phone', 11)
+    if (!/^1[0-9]{10}$/.test(phone)) refuse('--phone must be a mobile number of 11 digits beginning with 1')
+    const taken = await db.selectFrom('staff').select('id').where('store_id', '=', store!.id).where('staff_no', '=', staffNo).executeTakeFirst()
+    if (taken) refuse(`store ${store!.id} already has staff number ${staffNo}`)
+    let avatar = DEFAULT_STAFF_PICTURE
+    if (picture) {
+      if (store!.owner_id === null) refuse('the store has no owner to keep the picture for')
+      const stored = await storePicture(env, store!.owner_id!, picture)
+      if (!stored) refuse('the picture is not a PNG, JPEG, GIF or WebP picture')
+      avatar = stored!.replace(/^\/+/, '')
+    }
+    const r = await db.insertInto('staff').values({ store_id: store!.id, name, staff_no: staffNo, sex, age, phone, avatar }).executeTakeFirstOrThrow()
+    return { code: 200, msg: 'staff member added', data: { id: Number(r.insertId), store_id: store!.id, name, staff_no: staffNo, sex, age, phone, avatar } }
   },
 
   async 'approve-store'({ db }, p) {

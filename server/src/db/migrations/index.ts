@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as initial from './202612240700_initial.js'
+import * as staffNumbers from './202612240735_staff_numbers.js'
 
 /**
  * Every change of the schema, by name; the migrator runs the ones a database
@@ -19,4 +20,5 @@ import * as initial from './202612240700_initial.js'
  */
 export const MIGRATIONS: Record<string, Migration> = {
   '202612240700_initial': initial,
+  '202612240735_staff_numbers': staffNumbers,
 }
