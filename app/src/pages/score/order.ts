@@ -1,7 +1,7 @@
 import { isOk, msgOf, recordOf, textOf } from '../../core/answers'
 import { formatYuan } from '../../core/helpers'
 import { defineScreen } from '../../core/screen'
-import { addressOf, fullAddress } from '../member/addressRecord'
+import { addressOf, fullAddress } from '../../records/address'
 import { emptyGoodsDetail, readGoodsDetail, type GoodsDetail } from '../../records/points'
 
 /** The two tabs under the goods. */
