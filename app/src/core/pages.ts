@@ -10,6 +10,8 @@ export interface TitleBarButton {
   color: string
   colorPressed?: string
   fontSrc?: string
+  /** What a screen reader names a glyph button by. */
+  label?: string
 }
 
 export interface WindowSettings {
@@ -71,7 +73,7 @@ const ownHeader: Overrides = { ownHeader: true, titleTextStyle: 'white' }
 
 const withdrawButtons: TitleBarButton[] = [
   { type: 'text', text: '提现规则', fontSize: '20upx', color: '#999999' },
-  { type: 'glyph', text: '\ue6eb', fontSize: '30upx', color: '#999999', colorPressed: '#FD6801', fontSrc: '/static/font/iconfont.ttf' },
+  { type: 'glyph', text: '\ue6eb', fontSize: '30upx', color: '#999999', colorPressed: '#FD6801', fontSrc: '/static/font/iconfont.ttf', label: '提现规则' },
 ]
 
 /** [route, title, overrides]; a title of null means the route has no title text of its own. */

@@ -36,7 +36,7 @@ describe('page table', () => {
   it('gives the withdrawal screen its two title-bar buttons', () => {
     expect(row('pages/distribution/withdraw')!.window.buttons).toEqual([
       { type: 'text', text: '提现规则', fontSize: '20upx', color: '#999999' },
-      { type: 'glyph', text: '\ue6eb', fontSize: '30upx', color: '#999999', colorPressed: '#FD6801', fontSrc: '/static/font/iconfont.ttf' },
+      { type: 'glyph', text: '\ue6eb', fontSize: '30upx', color: '#999999', colorPressed: '#FD6801', fontSrc: '/static/font/iconfont.ttf', label: '提现规则' },
     ])
     expect(pageTable.filter((p) => p.window.buttons.length > 0).map((p) => p.route)).toEqual(['pages/distribution/withdraw'])
   })
