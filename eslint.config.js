@@ -28,13 +28,26 @@ export default tseslint.config(
     // routes nothing reaches up to HTTP, the app wiring or the command line.
     files: ['server/src/services/**/*.ts', 'server/src/seed/**/*.ts', 'server/src/context.ts', 'server/src/config.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*', '**/app.js', '**/commands/*', 'fastify', '@fastify/*'], message: 'Services sit below the routes: move what both need into services/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/*', '**/app.js', '**/commands/*', 'fastify', '@fastify/*'], message: 'Services sit below the routes: move what both need into services/.' }] },
+      ],
     },
   },
   {
     files: ['server/src/db/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*', '**/services/*', '**/seed/*', '**/app.js', '**/commands/*', '**/context.js', 'fastify', '@fastify/*'], message: 'The database layer depends on nothing above it.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/*', '**/services/*', '**/seed/*', '**/app.js', '**/commands/*', '**/context.js', 'fastify', '@fastify/*'],
+              message: 'The database layer depends on nothing above it.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -298,8 +298,12 @@ async function main(): Promise<void> {
     const heapRatio = pushApp.heapLast / pushApp.heapFirst
     const objectRatio = pushApp.objectsLast / pushApp.objectsFirst
     console.log(`JS heap after garbage collection, after the first push/back cycle and after ${cycles}`)
-    console.log(`  used heap      app ${mb(pushApp.heapFirst)} -> ${mb(pushApp.heapLast)}  ratio ${heapRatio.toFixed(3)}   bare page ${mb(pushBare.heapFirst)} -> ${mb(pushBare.heapLast)}  ratio ${(pushBare.heapLast / pushBare.heapFirst).toFixed(3)}`)
-    console.log(`  page objects   app ${mb(pushApp.objectsFirst)} -> ${mb(pushApp.objectsLast)}  ratio ${objectRatio.toFixed(3)}   bare page ${mb(pushBare.objectsFirst)} -> ${mb(pushBare.objectsLast)}  ratio ${(pushBare.objectsLast / pushBare.objectsFirst).toFixed(3)}`)
+    console.log(
+      `  used heap      app ${mb(pushApp.heapFirst)} -> ${mb(pushApp.heapLast)}  ratio ${heapRatio.toFixed(3)}   bare page ${mb(pushBare.heapFirst)} -> ${mb(pushBare.heapLast)}  ratio ${(pushBare.heapLast / pushBare.heapFirst).toFixed(3)}`,
+    )
+    console.log(
+      `  page objects   app ${mb(pushApp.objectsFirst)} -> ${mb(pushApp.objectsLast)}  ratio ${objectRatio.toFixed(3)}   bare page ${mb(pushBare.objectsFirst)} -> ${mb(pushBare.objectsLast)}  ratio ${(pushBare.objectsLast / pushBare.objectsFirst).toFixed(3)}`,
+    )
     console.log(`  (used heap counts compiled code and the browser's timing records; page objects are what the app itself keeps)`)
     console.log(`  goal <= 1.1: used heap ${verdict(heapRatio <= 1.1)}, page objects ${verdict(objectRatio <= 1.1)}\n`)
   } finally {

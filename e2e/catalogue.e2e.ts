@@ -95,7 +95,9 @@ test('searching from home lists the matching packages; an empty box lists everyt
   await home.getByRole('button', { name: '搜索' }).click()
   await expect(cards(page, SEARCH)).toHaveCount(10)
   // Further pages of the search come straight from the server.
-  await screen(page, SEARCH).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await screen(page, SEARCH)
+    .locator('.screen__body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(cards(page, SEARCH)).toHaveCount(20)
 })
 
@@ -262,7 +264,8 @@ test('script payloads in a product text never run', async ({ app: page }) => {
           f_price: '2.00',
           sales: 1,
           imgs: [],
-          content: '<p>特色</p><img src="x" onerror="window.__hacked=2;alert(2)"><script>window.__hacked=3</script><a href="javascript:alert(4)">看看</a><iframe srcdoc="<script>parent.__hacked=5</script>"></iframe><form action="https://example.org"><input name="pw"></form>',
+          content:
+            '<p>特色</p><img src="x" onerror="window.__hacked=2;alert(2)"><script>window.__hacked=3</script><a href="javascript:alert(4)">看看</a><iframe srcdoc="<script>parent.__hacked=5</script>"></iframe><form action="https://example.org"><input name="pw"></form>',
           contentx: '<svg onload="window.__hacked=6"></svg><p>须知</p>',
           medical_items: [{ medical_items_attrname: '<img src=x onerror="window.__hacked=7">', medical_items_attrval: 'x' }],
           attrarrs: [],
@@ -291,7 +294,11 @@ test('served under h5/, the pictures of a product and of its text come from the 
   await page.goto('/h5/#/pages/goodinfo/goodinfo?id=1')
   await page.locator('#start-image').waitFor({ state: 'detached' })
   const info = screen(page, INFO)
-  const loaded = (selector: string) => info.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+  const loaded = (selector: string) =>
+    info
+      .locator(selector)
+      .first()
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
   await expect(info.locator('.rich-text img')).toHaveCount(1)
   await expect.poll(() => loaded('.rich-text img')).toBe(true)
   await expect.poll(() => loaded('.goodinfo__img')).toBe(true)

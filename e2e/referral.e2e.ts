@@ -26,7 +26,7 @@ async function decodeQr(page: Page, selector: string): Promise<string> {
   return found.data
 }
 
-test('a user becomes a referrer, invites a friend through the QR code, earns points on the friend\'s purchase and withdraws them', async ({ app: page, browser }) => {
+test("a user becomes a referrer, invites a friend through the QR code, earns points on the friend's purchase and withdraws them", async ({ app: page, browser }) => {
   test.setTimeout(120_000)
   const { phone, token } = await signInAsNewUser(page)
 
@@ -71,9 +71,15 @@ test('a user becomes a referrer, invites a friend through the QR code, earns poi
   // The preview of the picture offers to save it, which downloads the picture in a browser.
   await qr.getByRole('button', { name: '查看二维码大图' }).click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
-  await page.locator('.van-image-preview__image').first().dispatchEvent('touchstart', { touches: [{ identifier: 0, clientX: 180, clientY: 400 }] })
+  await page
+    .locator('.van-image-preview__image')
+    .first()
+    .dispatchEvent('touchstart', { touches: [{ identifier: 0, clientX: 180, clientY: 400 }] })
   await page.waitForTimeout(700)
-  await page.locator('.van-image-preview__image').first().dispatchEvent('touchend', { changedTouches: [{ identifier: 0, clientX: 180, clientY: 400 }] })
+  await page
+    .locator('.van-image-preview__image')
+    .first()
+    .dispatchEvent('touchend', { changedTouches: [{ identifier: 0, clientX: 180, clientY: 400 }] })
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存图片' }).click()
   expect((await download).suggestedFilename()).toMatch(/\.png$/)

@@ -49,12 +49,15 @@ function withField(body: unknown, field: string, html: string): unknown {
 
 /** Answers the real server's body for a path with one field of `data` replaced. */
 async function poison(page: Page, path: string, fields: string[]): Promise<void> {
-  await page.route((url) => url.pathname.endsWith(`/${path}`), async (route: Route) => {
-    const response = await route.fetch()
-    let body: unknown = await response.json()
-    for (const field of fields) body = withField(body, field, hostileHtml)
-    await route.fulfill({ response, json: body })
-  })
+  await page.route(
+    (url) => url.pathname.endsWith(`/${path}`),
+    async (route: Route) => {
+      const response = await route.fetch()
+      let body: unknown = await response.json()
+      for (const field of fields) body = withField(body, field, hostileHtml)
+      await route.fulfill({ response, json: body })
+    },
+  )
 }
 
 interface Place {

@@ -139,7 +139,16 @@ test('one purchase from registration to the reports of every examined item', asy
 test('the cart road: detail → cart → tick → 结算 → confirm → pay', async ({ app: page }) => {
   await page.addInitScript(() => window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify({ agreed: true, time: Date.now() })))
   const { token } = await signInAsNewUser(page)
-  await call(page, token, 'api/address/addAddress', { uname: '王五', uphone: '13700001111', province: '北京市', city: '北京市', district: '东城区', uaddress: '东单北大街2号', area_code: '110101', state: 1 })
+  await call(page, token, 'api/address/addAddress', {
+    uname: '王五',
+    uphone: '13700001111',
+    province: '北京市',
+    city: '北京市',
+    district: '东城区',
+    uaddress: '东单北大街2号',
+    area_code: '110101',
+    state: 1,
+  })
 
   await openApp(page, HOME)
   await screen(page, HOME).locator('.product-card').first().click()
@@ -170,5 +179,9 @@ test('the cart road: detail → cart → tick → 结算 → confirm → pay', a
   await screen(page, SUCCESS).getByRole('button', { name: '前往首页' }).click()
   await page.getByRole('tab', { name: '我的' }).click()
   await screen(page, MY).getByRole('button', { name: '待体检' }).click()
-  await expect(screen(page, LIST).getByRole('link', { name: `订单 ${paid[0]!.orderno}` }).getByText('待体检')).toBeVisible()
+  await expect(
+    screen(page, LIST)
+      .getByRole('link', { name: `订单 ${paid[0]!.orderno}` })
+      .getByText('待体检'),
+  ).toBeVisible()
 })

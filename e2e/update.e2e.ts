@@ -19,8 +19,7 @@ let server: FastifyInstance
 let origin = ''
 let privatePem = ''
 
-const tsx = (args: string[], env: Record<string, string> = {}) =>
-  execFileSync(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: 'pipe', encoding: 'utf8' })
+const tsx = (args: string[], env: Record<string, string> = {}) => execFileSync(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: 'pipe', encoding: 'utf8' })
 
 base.describe.configure({ mode: 'serial', timeout: 90_000 })
 
@@ -55,7 +54,11 @@ base.beforeAll(async () => {
   writeFileSync(join(updates, 'velmora-1.0.5-tampered.zip'), zipSync(entries as Zippable))
   // A properly signed package of an older version than the running one.
   const key = createPrivateKey(privatePem)
-  const files = Object.fromEntries(Object.entries(unzipSync(good)).filter(([n]) => n.startsWith('files/')).map(([n, b]) => [n.slice(6), b]))
+  const files = Object.fromEntries(
+    Object.entries(unzipSync(good))
+      .filter(([n]) => n.startsWith('files/'))
+      .map(([n, b]) => [n.slice(6), b]),
+  )
   const older = await writePackage('1.0.3', files, async (bytes) => new Uint8Array(sign('sha256', bytes, { key, dsaEncoding: 'ieee-p1363' })))
   writeFileSync(join(updates, 'velmora-1.0.3.zip'), older)
 })

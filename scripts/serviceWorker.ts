@@ -64,7 +64,12 @@ export function serviceWorkerPlugin(): Plugin {
     async closeBundle() {
       const precache = editionFiles(outDir).map((url) => ({
         url,
-        revision: hashed.test(url) ? null : createHash('sha256').update(readFileSync(join(outDir, url))).digest('hex').slice(0, 16),
+        revision: hashed.test(url)
+          ? null
+          : createHash('sha256')
+              .update(readFileSync(join(outDir, url)))
+              .digest('hex')
+              .slice(0, 16),
       }))
       const out = await build({
         configFile: false,

@@ -28,8 +28,6 @@ void core.navigation.idle().then(() =>
     document.getElementById('start-image')?.remove()
     preloadDialogs()
     registerServiceWorker()
-    import('./utils/update')
-      .then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs }))
-      .catch((error: unknown) => core.reportError(error, 'update check'))
+    import('./utils/update').then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs })).catch((error: unknown) => core.reportError(error, 'update check'))
   }),
 )

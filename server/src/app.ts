@@ -94,13 +94,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: false, wildcard: true, preCompressed: true })
     await app.register(fastifyStatic, { root: distDir, prefix: '/h5/', index: false, decorateReply: false, preCompressed: true })
-    for (const url of ['/', '/h5/', '/h5/index.html', '/index.html'])
-      app.get(url, (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', distDir))
+    for (const url of ['/', '/h5/', '/h5/index.html', '/index.html']) app.get(url, (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', distDir))
   } else {
     for (const url of ['/', '/h5/', '/h5/index.html'])
-      app.get(url, (_req, reply) =>
-        reply.type('text/plain; charset=utf-8').send('The web edition is not built yet: run `npm run build`, then reload.\n'),
-      )
+      app.get(url, (_req, reply) => reply.type('text/plain; charset=utf-8').send('The web edition is not built yet: run `npm run build`, then reload.\n'))
   }
 
   app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))

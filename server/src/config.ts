@@ -35,7 +35,6 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     paySecret: overrides.paySecret ?? env('VELMORA_PAY_SECRET') ?? DEFAULTS.paySecret,
     demoPhone: overrides.demoPhone ?? env('VELMORA_DEMO_PHONE') ?? DEFAULTS.demoPhone,
     demoPassword: overrides.demoPassword ?? env('VELMORA_DEMO_PASSWORD') ?? DEFAULTS.demoPassword,
-    uploadMaxBytes:
-      overrides.uploadMaxBytes ?? (Number.isFinite(maxBytes) && maxBytes > 0 ? maxBytes : DEFAULTS.uploadMaxBytes),
+    uploadMaxBytes: overrides.uploadMaxBytes ?? (Number.isFinite(maxBytes) && maxBytes > 0 ? maxBytes : DEFAULTS.uploadMaxBytes),
   }
 }

@@ -12,16 +12,43 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const USER_OPERATIONS = [
-  'api/users/userinfos', 'api/users/userEdit', 'api/users/info_announce',
-  'api/address/isAddress', 'api/address/getDefaultAddress', 'api/address/getAddress', 'api/address/addAddress', 'api/address/editAddress',
-  'api/address/selectAddress', 'api/address/deleteAddress',
-  'api/cart/cartIn', 'api/cart/myCarts', 'api/cart/cancelCart',
-  'api/order/orderIn', 'api/order/corderIn', 'api/order/myOrders', 'api/order/orderDetail', 'api/order/cancel', 'api/Order/orderPay',
-  'api/goods/goodsOrderin', 'api/goods/scoreBill',
-  'api/agent/agentApply', 'api/agent/myAgent', 'api/agent/myStore', 'api/agent/storeSet', 'api/agent/storeMember', 'api/agent/staff',
-  'api/agent/storeOrder', 'api/agent/storeOrderDetail', 'api/agent/isAgent',
-  'api/distributor/distributorApply', 'api/distributor/myTeam', 'api/distributor/teamScore', 'api/distributor/myScore',
-  'api/distributor/withdraw', 'api/distributor/withdrawBill', 'api/distributor/isDistributor',
+  'api/users/userinfos',
+  'api/users/userEdit',
+  'api/users/info_announce',
+  'api/address/isAddress',
+  'api/address/getDefaultAddress',
+  'api/address/getAddress',
+  'api/address/addAddress',
+  'api/address/editAddress',
+  'api/address/selectAddress',
+  'api/address/deleteAddress',
+  'api/cart/cartIn',
+  'api/cart/myCarts',
+  'api/cart/cancelCart',
+  'api/order/orderIn',
+  'api/order/corderIn',
+  'api/order/myOrders',
+  'api/order/orderDetail',
+  'api/order/cancel',
+  'api/Order/orderPay',
+  'api/goods/goodsOrderin',
+  'api/goods/scoreBill',
+  'api/agent/agentApply',
+  'api/agent/myAgent',
+  'api/agent/myStore',
+  'api/agent/storeSet',
+  'api/agent/storeMember',
+  'api/agent/staff',
+  'api/agent/storeOrder',
+  'api/agent/storeOrderDetail',
+  'api/agent/isAgent',
+  'api/distributor/distributorApply',
+  'api/distributor/myTeam',
+  'api/distributor/teamScore',
+  'api/distributor/myScore',
+  'api/distributor/withdraw',
+  'api/distributor/withdrawBill',
+  'api/distributor/isDistributor',
   'api/login/changePassword',
 ]
 
@@ -90,7 +117,7 @@ describe('ownership', () => {
     expect((await shop.get('api/agent/myStore', { id: 2 }, demo)).data.store_name).toBe('Velmora国贸体检中心')
   })
 
-  it.each(['api/order/myOrders', 'api/distributor/withdrawBill', 'api/goods/scoreBill'])('%s lists only the caller\'s rows', async (path) => {
+  it.each(['api/order/myOrders', 'api/distributor/withdrawBill', 'api/goods/scoreBill'])("%s lists only the caller's rows", async (path) => {
     const mine = (await shop.get(path, { page: 1, state: 0, in_out: 5 }, member)).data
     const theirs = (await shop.get(path, { page: 1, state: 0, in_out: 5 }, demo)).data
     const ids = new Set(theirs.map((r: { id: number }) => r.id))

@@ -19,8 +19,7 @@ describe('platform settings', () => {
   it('carries the texts in data and the version fields beside it', async () => {
     const a = await shop.get('api/index/systemSet')
     expect(a.code).toBe(200)
-    for (const k of ['user_protocol', 'score_rule', 'withdraw_rule', 'withdraw_money_min', 'introduce', 'contactus', 'claim', 'rights', 'store_protocol'])
-      expect(a.data[k], k).not.toBe('')
+    for (const k of ['user_protocol', 'score_rule', 'withdraw_rule', 'withdraw_money_min', 'introduce', 'contactus', 'claim', 'rights', 'store_protocol']) expect(a.data[k], k).not.toBe('')
     expect(a).toMatchObject({ version: packageJson.version, forced_update: '0', download_url: '' })
     expect(a.data).not.toHaveProperty('seeded')
   })
@@ -186,8 +185,7 @@ describe('web pages and pictures', () => {
     const pic = await shop.app.inject({ url: '/uploads/seed/p1.png' })
     expect(pic.statusCode).toBe(200)
     expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-    for (const url of ['/api/nothing/here', '/api/order/orderPay', '/uploads/../velmora.sqlite', '/uploads/%2e%2e/velmora.sqlite'])
-      expect((await shop.app.inject({ url })).statusCode, url).toBe(404)
+    for (const url of ['/api/nothing/here', '/api/order/orderPay', '/uploads/../velmora.sqlite', '/uploads/%2e%2e/velmora.sqlite']) expect((await shop.app.inject({ url })).statusCode, url).toBe(404)
   })
 })
 
@@ -219,7 +217,11 @@ describe('the built web edition', () => {
       // The build writes compressed copies beside its assets; a phone that accepts them gets them.
       writeFileSync(join(dir, 'dist', 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
       writeFileSync(join(dir, 'dist', 'assets', 'app.js.gz'), gzipSync('console.log(1)'))
-      for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['', undefined],
+      ] as const) {
         const res = await app.inject({ url: '/h5/assets/app.js', headers: accept ? { 'accept-encoding': accept } : {} })
         expect(res.headers['content-encoding'], accept).toBe(encoding)
         const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload

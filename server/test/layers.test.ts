@@ -11,9 +11,7 @@ function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>()
   for (const file of files) {
     const text = readFileSync(join(SRC, file), 'utf8')
-    const targets = [...text.matchAll(/^(?:import|export)\s[^'"]*?from\s+'(\.[^']+)'/gm)].map((m) =>
-      relative(SRC, resolve(SRC, dirname(file), m[1])).replace(/\.js$/, '.ts'),
-    )
+    const targets = [...text.matchAll(/^(?:import|export)\s[^'"]*?from\s+'(\.[^']+)'/gm)].map((m) => relative(SRC, resolve(SRC, dirname(file), m[1])).replace(/\.js$/, '.ts'))
     graph.set(file, targets)
   }
   return graph
@@ -22,9 +20,7 @@ function importGraph(): Map<string, string[]> {
 const layer = (file: string) => (/^(routes|app\.ts|main\.ts|commands)/.test(file) ? 2 : /^db\//.test(file) ? 0 : 1)
 
 it('points one way: routes and the command line above services, services above the database', () => {
-  const upward = [...importGraph()].flatMap(([file, targets]) =>
-    targets.filter((t) => layer(t) > layer(file)).map((t) => `${file} -> ${t}`),
-  )
+  const upward = [...importGraph()].flatMap(([file, targets]) => targets.filter((t) => layer(t) > layer(file)).map((t) => `${file} -> ${t}`))
   expect(upward).toEqual([])
 })
 

@@ -57,7 +57,10 @@ const later: Migration = {
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('created_at', TIME, (c) => c.notNull())
       .execute()
-    await db.schema.alterTable('users').addColumn('test_level', 'integer', (c) => c.notNull().defaultTo(3)).execute()
+    await db.schema
+      .alterTable('users')
+      .addColumn('test_level', 'integer', (c) => c.notNull().defaultTo(3))
+      .execute()
   },
 }
 
@@ -86,7 +89,10 @@ describe.each([
     const dir = await oldFolder(unrecorded)
     const opened = await openDatabase(dir, { ...MIGRATIONS, '209912312359_test_notes': later })
     try {
-      const user = await opened.db.selectFrom('users').select(['phone', 'username', sql<number>`test_level`.as('level')]).executeTakeFirstOrThrow()
+      const user = await opened.db
+        .selectFrom('users')
+        .select(['phone', 'username', sql<number>`test_level`.as('level')])
+        .executeTakeFirstOrThrow()
       expect(user).toEqual({ phone: PHONE, username: '老用户', level: 3 })
       await sql`INSERT INTO test_notes (user_id, created_at) VALUES (1, ${Date.now()})`.execute(opened.db)
       expect(opened.fresh).toBe(false)

@@ -60,7 +60,10 @@ describe('cart', () => {
     const { token } = await buyer('13400000003')
     for (const id of [5, 5, 6]) expect((await shop.get('api/cart/cartIn', { product_id: id, buy_num: 1, params: '' }, token)).code).toBe(200)
     const rows = (await shop.get('api/cart/myCarts', { page: 1 }, token)).data
-    expect(rows.map((r: { product_id: number; buy_num: number }) => [r.product_id, r.buy_num])).toEqual([[6, 1], [5, 2]])
+    expect(rows.map((r: { product_id: number; buy_num: number }) => [r.product_id, r.buy_num])).toEqual([
+      [6, 1],
+      [5, 2],
+    ])
     expect(rows[0]).toEqual(expect.objectContaining({ id: expect.any(Number), title: expect.any(String), img: expect.any(String), price: '299.00' }))
     expect((await shop.get('api/cart/cancelCart', { id: rows.map((r: { id: number }) => `,${r.id}`).join('') }, token)).code).toBe(200)
     expect((await shop.get('api/cart/myCarts', { page: 1 }, token)).code).toBe(500)
@@ -91,7 +94,22 @@ describe('orders and payment', () => {
     // The client's price, amount and examinee texts are not trusted: the server uses its own.
     const placed = await shop.get(
       'api/order/orderIn',
-      { product_id: 1, pay_number: 1, price: '0.01', pay_fee: '0.01', pay_score: 50, params: '', uname: 'x', uphone: 'x', uaddress: 'x', address_id: addressId, pay_style: 2, title: 'x', is_invoice: 2, area_code: '' },
+      {
+        product_id: 1,
+        pay_number: 1,
+        price: '0.01',
+        pay_fee: '0.01',
+        pay_score: 50,
+        params: '',
+        uname: 'x',
+        uphone: 'x',
+        uaddress: 'x',
+        address_id: addressId,
+        pay_style: 2,
+        title: 'x',
+        is_invoice: 2,
+        area_code: '',
+      },
       token,
     )
     expect(placed.code).toBe(200)
@@ -112,7 +130,10 @@ describe('orders and payment', () => {
     expect(await score(token)).toBe(218)
     expect(await score(demo)).toBe(demoBefore + 14)
     const bill = (await shop.get('api/goods/scoreBill', { page: 1, in_out: 5 }, token)).data
-    expect(bill.map((b: { type: number; score: number }) => [b.type, b.score])).toEqual([[2, 50], [1, 268]])
+    expect(bill.map((b: { type: number; score: number }) => [b.type, b.score])).toEqual([
+      [2, 50],
+      [1, 268],
+    ])
   })
 
   it.each([
@@ -155,7 +176,11 @@ describe('orders and payment', () => {
     await shop.get('api/cart/cartIn', { product_id: 3, buy_num: 2, params: '男女通用;成年人;' }, token)
     const row = (await shop.get('api/cart/myCarts', { page: 1 }, token)).data[0]
     const car_ids = JSON.stringify([{ id: row.id, product_id: row.product_id, buy_num: row.buy_num, price: row.price, params: '', title: row.title }])
-    const placed = await shop.get('api/order/corderIn', { car_ids, pay_fee: row.price, pay_score: 0, uname: '', uphone: '', uaddress: '', address_id: addressId, pay_style: 1, is_invoice: 1, area_code: '' }, token)
+    const placed = await shop.get(
+      'api/order/corderIn',
+      { car_ids, pay_fee: row.price, pay_score: 0, uname: '', uphone: '', uaddress: '', address_id: addressId, pay_style: 1, is_invoice: 1, area_code: '' },
+      token,
+    )
     expect(placed.data).toContain('amount=198.00')
     expect((await shop.get('api/order/myOrders', { page: 1, state: 1 }, token)).data[0]).toMatchObject({ pay_number: 2, params: '男女通用;成年人;', pay_fee: '198.00' })
     expect((await shop.get('api/cart/myCarts', { page: 1 }, token)).code).toBe(500)

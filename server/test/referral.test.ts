@@ -84,9 +84,7 @@ describe('withdraw', () => {
   ])('$at_once requests of $each sent at once against $balance points grant $granted', async ({ balance, each, at_once, granted }) => {
     const user = await userWith(balance)
     const answers = await Promise.all(
-      Array.from({ length: at_once }, (_, i) =>
-        i % 2 === 0 ? withdraw(user.token, { score: each }) : shop.post('api/distributor/withdraw', { ...card, score: each }, user.token),
-      ),
+      Array.from({ length: at_once }, (_, i) => (i % 2 === 0 ? withdraw(user.token, { score: each }) : shop.post('api/distributor/withdraw', { ...card, score: each }, user.token))),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(granted)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === '可提现积分不足')).toBe(true)

@@ -15,7 +15,10 @@ describe('staff kept by the operator', () => {
   it('add-staff over HTTP with a picture: the owner lists the new member with a picture the server serves', async () => {
     const form = multipart({ store: '2', name: '赵药师', staff_no: 'S299', sex: '2', age: '33', phone: '13911110000' }, { name: 's.png', bytes: PNG })
     const res = await shop.app.inject({ method: 'POST', url: '/operator/add-staff', headers: { ...form.headers, 'x-operator-key': OPERATOR_KEY }, payload: form.payload })
-    expect(res.json()).toMatchObject({ code: 200, data: { store_id: 2, name: '赵药师', staff_no: 'S299', sex: 2, age: 33, phone: '13911110000', avatar: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) } })
+    expect(res.json()).toMatchObject({
+      code: 200,
+      data: { store_id: 2, name: '赵药师', staff_no: 'S299', sex: 2, age: 33, phone: '13911110000', avatar: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) },
+    })
     const listed = (await staffOf(2, await shop.signIn(DEMO))).find((s) => s.staff_no === 'S299')
     expect(listed).toMatchObject({ name: '赵药师', sex: 2, age: 33, phone: '13911110000' })
     expect((await shop.app.inject({ url: `/${listed!.avatar as string}` })).statusCode).toBe(200)
@@ -23,7 +26,11 @@ describe('staff kept by the operator', () => {
 
   it('add-staff from the command line, without a picture: a default one', () => {
     const tsx = resolve('node_modules/.bin/tsx')
-    const out = execFileSync(tsx, ['server/src/main.ts', 'add-staff', '--data', shop.dir, '--store', '1', '--name', '钱护士', '--staff_no', 'S150', '--sex', '2', '--age', '26', '--phone', '13922220000'], { encoding: 'utf8' })
+    const out = execFileSync(
+      tsx,
+      ['server/src/main.ts', 'add-staff', '--data', shop.dir, '--store', '1', '--name', '钱护士', '--staff_no', 'S150', '--sex', '2', '--age', '26', '--phone', '13922220000'],
+      { encoding: 'utf8' },
+    )
     expect(JSON.parse(out)).toMatchObject({ code: 200, data: { store_id: 1, name: '钱护士', avatar: 'uploads/seed/avatar.png' } })
   })
 

@@ -58,8 +58,22 @@ describe('store application and the operator', () => {
     const front = (await upload('api/agent/tupload', token, PNG)).photo
     const back = (await upload('api/agent/tupload', token, PNG)).photo
     const form = {
-      name: '周八', phone: '13300000001', id_card: '11010119900307123X', shop_name: '周八体检', p_areaid: '1', province: '广东省', c_areaid: '2', city: '深圳市',
-      d_areaid: '3', district: '南山区', area_code: '440305', detail_address: '科技园1号', card_img: front, card_imgb: back, agent_id: '', certificate_img: '',
+      name: '周八',
+      phone: '13300000001',
+      id_card: '11010119900307123X',
+      shop_name: '周八体检',
+      p_areaid: '1',
+      province: '广东省',
+      c_areaid: '2',
+      city: '深圳市',
+      d_areaid: '3',
+      district: '南山区',
+      area_code: '440305',
+      detail_address: '科技园1号',
+      card_img: front,
+      card_imgb: back,
+      agent_id: '',
+      certificate_img: '',
     }
     expect(await shop.get('api/agent/agentApply', form, token)).toMatchObject({ code: 200, msg: '申请成功,请等待审核' })
     expect(await shop.get('api/agent/agentApply', form, token)).toMatchObject({ msg: '您已有一份门店申请正在审核中,请耐心等待' })
@@ -134,7 +148,7 @@ describe('examination and store orders', () => {
     const detail = (await shop.get('api/agent/storeOrderDetail', { ordersub_id: 6 }, demo)).data
     expect(detail).toMatchObject({ veri_people: '李小华', pay_number: 1 })
     expect(detail.medical_items.every((i: { state: number; staff_name: string }) => i.state === 2 && i.staff_name !== '')).toBe(true)
-    expect((await shop.get('api/agent/storeOrder', { page: 1, store_id: 1, keyword: 'nosuch' }, demo))).toMatchObject({ code: 200, data: [] })
+    expect(await shop.get('api/agent/storeOrder', { page: 1, store_id: 1, keyword: 'nosuch' }, demo)).toMatchObject({ code: 200, data: [] })
   })
 
   it('refuses to verify an unpaid order', async () => {

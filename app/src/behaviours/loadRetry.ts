@@ -18,11 +18,7 @@ export function loadRetryState(): LoadRetryState {
 }
 
 /** Makes the call; resolves with the answer on `code` 200, else null (also never, when swallowed). */
-export async function loadWithRetry(
-  flags: LoadRetryState,
-  shown: () => boolean,
-  call: (options: RequestOptions) => Promise<Envelope>,
-): Promise<Envelope | null> {
+export async function loadWithRetry(flags: LoadRetryState, shown: () => boolean, call: (options: RequestOptions) => Promise<Envelope>): Promise<Envelope | null> {
   flags.failed = false
   flags.loading = !shown()
   const res = await call({

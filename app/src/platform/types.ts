@@ -38,7 +38,10 @@ export interface HttpClient {
 }
 
 export class TransportError extends Error {
-  constructor(message: string, readonly reason: 'offline' | 'timeout' | 'refused' | 'aborted' = 'offline') {
+  constructor(
+    message: string,
+    readonly reason: 'offline' | 'timeout' | 'refused' | 'aborted' = 'offline',
+  ) {
     super(message)
     this.name = 'TransportError'
   }

@@ -37,7 +37,10 @@ export interface PointsAccount {
   withdrawed_money: string
 }
 
-const rowsOf = <T>(read: (d: Record<string, unknown>) => T) => (data: unknown): T[] => listOf(data).map((row) => read(recordOf(row)))
+const rowsOf =
+  <T>(read: (d: Record<string, unknown>) => T) =>
+  (data: unknown): T[] =>
+    listOf(data).map((row) => read(recordOf(row)))
 
 export const teamMembersOf = rowsOf<TeamMember>((d) => ({
   avatar: textOf(d.avatar),

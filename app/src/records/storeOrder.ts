@@ -76,7 +76,9 @@ export function readStoreOrderDetail(value: unknown, url: SecondUrl): StoreOrder
     ...readStoreOrderRow(d, url),
     pay_number: textOf(d.pay_number),
     veri_people: textOf(d.veri_people),
-    medical_items: listOf(d.medical_items).filter(isRecord).map((item) => readVerifiedItem(item, url)),
+    medical_items: listOf(d.medical_items)
+      .filter(isRecord)
+      .map((item) => readVerifiedItem(item, url)),
   }
 }
 

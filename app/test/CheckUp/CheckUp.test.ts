@@ -125,26 +125,56 @@ describe('institution finder: keyword and region', () => {
 
   it.each<{ name: string; steps: Choice[]; sent: { p_c_d: number; area_code: string }; line: string }>([
     { name: 'a province', steps: [['province', 1]], sent: { p_c_d: 1, area_code: '110000' }, line: '北京市' },
-    { name: 'a province and a city', steps: [['province', 1], ['city', 1]], sent: { p_c_d: 2, area_code: '110100' }, line: '北京市北京市' },
+    {
+      name: 'a province and a city',
+      steps: [
+        ['province', 1],
+        ['city', 1],
+      ],
+      sent: { p_c_d: 2, area_code: '110100' },
+      line: '北京市北京市',
+    },
     {
       name: 'a province, a city and a district',
-      steps: [['province', 1], ['city', 1], ['district', 2]],
+      steps: [
+        ['province', 1],
+        ['city', 1],
+        ['district', 2],
+      ],
       sent: { p_c_d: 3, area_code: '110105' },
       line: '北京市北京市朝阳区',
     },
     {
       name: 'a district, then the district placeholder: the city with its own code',
-      steps: [['province', 1], ['city', 1], ['district', 1], ['district', 0]],
+      steps: [
+        ['province', 1],
+        ['city', 1],
+        ['district', 1],
+        ['district', 0],
+      ],
       sent: { p_c_d: 2, area_code: '110100' },
       line: '北京市北京市',
     },
     {
       name: 'a city, then the city placeholder: the province with its own code',
-      steps: [['province', 1], ['city', 1], ['city', 0]],
+      steps: [
+        ['province', 1],
+        ['city', 1],
+        ['city', 0],
+      ],
       sent: { p_c_d: 1, area_code: '110000' },
       line: '北京市',
     },
-    { name: 'another province after a city', steps: [['province', 1], ['city', 1], ['province', 2]], sent: { p_c_d: 1, area_code: '310000' }, line: '上海市' },
+    {
+      name: 'another province after a city',
+      steps: [
+        ['province', 1],
+        ['city', 1],
+        ['province', 2],
+      ],
+      sent: { p_c_d: 1, area_code: '310000' },
+      line: '上海市',
+    },
   ])('"确定" after $name', async ({ steps, sent, line }) => {
     const { host, screen } = await finder()
     screen.openRegions()
@@ -192,7 +222,10 @@ describe('institution finder: keyword and region', () => {
 
   it('returning to the screen reloads the stores around the position and drops a region result; the choice stays', async () => {
     const { host, screen } = await finder()
-    await choose(host, [['province', 1], ['city', 1]])
+    await choose(host, [
+      ['province', 1],
+      ['city', 1],
+    ])
     await screen.confirmRegion()
     screen.dial(screen.state.add[0])
     await reshow(host)
@@ -218,7 +251,10 @@ describe('institution finder: further pages', () => {
     {
       name: 'of a region query, continuing it',
       start: async (host: TestHost) => {
-        await choose(host, [['province', 1], ['city', 1]])
+        await choose(host, [
+          ['province', 1],
+          ['city', 1],
+        ])
         await host.screen.confirmRegion()
       },
       path: SEARCH,

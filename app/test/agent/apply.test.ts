@@ -84,9 +84,23 @@ describe('store application form', () => {
     await screen.formSubmite()
     expect(host.server.calls('api/agent/agentApply')).toEqual([
       {
-        name: '张三', phone: '13800001111', id_card: '11010519491231002x', shop_name: '健康小站', p_areaid: '1', province: '北京市',
-        c_areaid: '', city: '所在市', d_areaid: '', district: '所在区', area_code: '110000', detail_address: '人民路1号',
-        card_img: '/uploads/head.png', card_imgb: '/uploads/emblem.png', agent_id: '', certificate_img: '', token: 'tk',
+        name: '张三',
+        phone: '13800001111',
+        id_card: '11010519491231002x',
+        shop_name: '健康小站',
+        p_areaid: '1',
+        province: '北京市',
+        c_areaid: '',
+        city: '所在市',
+        d_areaid: '',
+        district: '所在区',
+        area_code: '110000',
+        detail_address: '人民路1号',
+        card_img: '/uploads/head.png',
+        card_imgb: '/uploads/emblem.png',
+        agent_id: '',
+        certificate_img: '',
+        token: 'tk',
       },
     ])
     expect(host.toastTexts).toEqual(['申请成功,请等待审核'])

@@ -53,7 +53,11 @@ describe('my stores', () => {
     await host.reachBottom()
     expect(screen.state.info).toHaveLength(13)
     expect(host.toastTexts).toEqual(['暂无更多数据'])
-    expect(host.server.calls('api/agent/myAgent').map((c) => [c.page, c.agent_type])).toEqual([[1, 1], [2, 1], [3, 1]])
+    expect(host.server.calls('api/agent/myAgent').map((c) => [c.page, c.agent_type])).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ])
     await reshow(host)
     expect(host.server.last('api/agent/myAgent')).toMatchObject({ page: 1 })
     expect(screen.state.info).toHaveLength(10)

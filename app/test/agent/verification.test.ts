@@ -123,11 +123,7 @@ describe('verification detail', () => {
       ['待', false],
       ['', false],
     ])
-    expect(screen.state.details.medical_items.map((i: { veri_img: string }) => i.veri_img)).toEqual([
-      `${testSecondBaseUrl}/uploads/r1.png`,
-      '',
-      `${testSecondBaseUrl}/https://elsewhere.test/r.png`,
-    ])
+    expect(screen.state.details.medical_items.map((i: { veri_img: string }) => i.veri_img)).toEqual([`${testSecondBaseUrl}/uploads/r1.png`, '', `${testSecondBaseUrl}/https://elsewhere.test/r.png`])
     await reshow(host)
     expect(host.server.calls('api/agent/storeOrderDetail')).toHaveLength(1)
   })
@@ -136,7 +132,9 @@ describe('verification detail', () => {
     const { host, screen } = await open()
     screen.previewReport(screen.state.details.medical_items[0])
     screen.previewReport(screen.state.details.medical_items[1])
-    expect(host.previews).toEqual([{ urls: [`${testSecondBaseUrl}/uploads/r1.png`], current: `${testSecondBaseUrl}/uploads/r1.png`, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } }])
+    expect(host.previews).toEqual([
+      { urls: [`${testSecondBaseUrl}/uploads/r1.png`], current: `${testSecondBaseUrl}/uploads/r1.png`, longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } },
+    ])
   })
 
   it.each([

@@ -71,7 +71,16 @@ describe('paged list', () => {
   it.each<Case>([
     {
       name: 'a first page replaces the rows, further pages append and raise the page',
-      steps: ['reload', { expect: { loading: true, loaded: false } }, { release: 0, answer: ok(['a', 'b']) }, 'more', { expect: { loadingMore: true, page: 2 } }, { release: 1, answer: ok(['c']) }, 'reload', { release: 2, answer: ok(['x']) }],
+      steps: [
+        'reload',
+        { expect: { loading: true, loaded: false } },
+        { release: 0, answer: ok(['a', 'b']) },
+        'more',
+        { expect: { loadingMore: true, page: 2 } },
+        { release: 1, answer: ok(['c']) },
+        'reload',
+        { release: 2, answer: ok(['x']) },
+      ],
       end: { rows: ['x'], page: 1, loaded: true, finished: false, ...idle },
       asked: [1, 2, 1],
     },
@@ -170,7 +179,16 @@ describe('paged list', () => {
     },
     {
       name: 'emptying the list drops the answers still out',
-      steps: ['reload', { release: 0, answer: ok(['a']) }, 'more', 'reload', 'empty', { expect: { loading: false, loaded: true } }, { release: 1, answer: ok(['b']) }, { release: 2, answer: ok(['c']) }],
+      steps: [
+        'reload',
+        { release: 0, answer: ok(['a']) },
+        'more',
+        'reload',
+        'empty',
+        { expect: { loading: false, loaded: true } },
+        { release: 1, answer: ok(['b']) },
+        { release: 2, answer: ok(['c']) },
+      ],
       end: { rows: [], page: 1, ...idle },
     },
   ])('$name', async (c) => {

@@ -49,17 +49,31 @@ describe('region cascade with placeholders', () => {
   it.each([
     {
       name: 'province, city, then the province placeholder leaves every picker on its placeholder',
-      steps: [['p', 2], ['c', 1], ['p', 0]] as const,
+      steps: [
+        ['p', 2],
+        ['c', 1],
+        ['p', 0],
+      ] as const,
       lists: { cityarr: ['--市'], districtarr: ['--区'], indexprovince: 0, indexcity: 0, indexdistrict: 0 },
     },
     {
       name: 'the district placeholder drops the district names',
-      steps: [['p', 1], ['c', 1], ['d', 2], ['d', 0]] as const,
+      steps: [
+        ['p', 1],
+        ['c', 1],
+        ['d', 2],
+        ['d', 0],
+      ] as const,
       lists: { cityarr: ['--市', '北京市'], districtarr: ['--区'], indexcity: 1, indexdistrict: 0 },
     },
     {
       name: 'choosing the city again brings the districts back',
-      steps: [['p', 1], ['c', 1], ['d', 0], ['c', 1]] as const,
+      steps: [
+        ['p', 1],
+        ['c', 1],
+        ['d', 0],
+        ['c', 1],
+      ] as const,
       lists: { districtarr: ['--区', '东城区', '西城区'], indexdistrict: 0 },
     },
   ])('$name', async ({ steps, lists }) => {

@@ -86,9 +86,23 @@ describe('uploadImage', () => {
 describe('isLogin', () => {
   it.each([
     { name: 'a stored user record runs the callback', storage: { userinfo: { id: 1 } }, answer: true, ran: true, modal: undefined, route: undefined },
-    { name: 'no record asks in Chinese; confirm opens sign-in', storage: {}, answer: true, ran: false, modal: { title: '', content: '是否去登录?', cancelText: '取消', confirmText: '确认' }, route: 'pages/login/login' },
+    {
+      name: 'no record asks in Chinese; confirm opens sign-in',
+      storage: {},
+      answer: true,
+      ran: false,
+      modal: { title: '', content: '是否去登录?', cancelText: '取消', confirmText: '确认' },
+      route: 'pages/login/login',
+    },
     { name: 'cancel does nothing', storage: {}, answer: false, ran: false, modal: { content: '是否去登录?' }, route: undefined },
-    { name: 'English texts for en-us', storage: { lang: 'en-us' }, answer: false, ran: false, modal: { content: 'Whether to log in?', cancelText: 'cancel', confirmText: 'confirm' }, route: undefined },
+    {
+      name: 'English texts for en-us',
+      storage: { lang: 'en-us' },
+      answer: false,
+      ran: false,
+      modal: { content: 'Whether to log in?', cancelText: 'cancel', confirmText: 'confirm' },
+      route: undefined,
+    },
   ])('$name', async ({ storage, answer, ran, modal, route }) => {
     const host = createTestHost({ screens: false, storage })
     host.modalAnswers.push(answer)

@@ -7,19 +7,22 @@ function recordingNavigation() {
   const events: string[] = []
   const errors: unknown[] = []
   const queries = new Map<number, Query>()
-  const nav = new Navigation(async (screen: OpenScreen): Promise<ScreenHooks> => {
-    const name = screen.route.replace(/^pages\//, '')
-    return {
-      onLoad: (query) => {
-        queries.set(screen.id, query)
-        events.push(`load ${name}`)
-      },
-      onShow: () => void events.push(`show ${name}`),
-      onUnload: () => void events.push(`unload ${name}`),
-      onReachBottom: () => void events.push(`bottom ${name}`),
-      onNavigationBarButtonTap: (tap) => void events.push(`button ${name} ${tap.index} ${tap.text}`),
-    }
-  }, (error) => errors.push(error))
+  const nav = new Navigation(
+    async (screen: OpenScreen): Promise<ScreenHooks> => {
+      const name = screen.route.replace(/^pages\//, '')
+      return {
+        onLoad: (query) => {
+          queries.set(screen.id, query)
+          events.push(`load ${name}`)
+        },
+        onShow: () => void events.push(`show ${name}`),
+        onUnload: () => void events.push(`unload ${name}`),
+        onReachBottom: () => void events.push(`bottom ${name}`),
+        onNavigationBarButtonTap: (tap) => void events.push(`button ${name} ${tap.index} ${tap.text}`),
+      }
+    },
+    (error) => errors.push(error),
+  )
   const routes = () => nav.stack.map((s) => s.route)
   return { nav, events, errors, queries, routes }
 }
@@ -60,7 +63,16 @@ describe('navigation operations', () => {
     await nav.idle()
     nav.goBack()
     await nav.idle()
-    expect(events).toEqual(['load index/index', 'show index/index', 'load goodinfo/goodinfo', 'show goodinfo/goodinfo', 'load login/login', 'show login/login', 'unload login/login', 'show goodinfo/goodinfo'])
+    expect(events).toEqual([
+      'load index/index',
+      'show index/index',
+      'load goodinfo/goodinfo',
+      'show goodinfo/goodinfo',
+      'load login/login',
+      'show login/login',
+      'unload login/login',
+      'show goodinfo/goodinfo',
+    ])
     expect(queries.get(nav.top!.id)).toEqual({ id: '3' })
   })
 
@@ -124,7 +136,10 @@ describe('navigation operations', () => {
 
   it('reports a hook that throws and keeps going', async () => {
     const errors: unknown[] = []
-    const nav = new Navigation(async () => ({ onLoad: () => Promise.reject(new Error('broken')) }), (e) => errors.push(e))
+    const nav = new Navigation(
+      async () => ({ onLoad: () => Promise.reject(new Error('broken')) }),
+      (e) => errors.push(e),
+    )
     nav.start()
     nav.pushScreen(A)
     await nav.idle()
@@ -160,22 +175,36 @@ describe('query values', () => {
 
   it('arrive as exactly the text the caller put in', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.dictionary(text.filter((k) => k.length > 0 && k !== '__proto__'), text, { maxKeys: 4 }), async (query) => {
-        const { nav, queries } = recordingNavigation()
-        nav.start()
-        nav.pushScreen(A, query)
-        await nav.idle()
-        expect(queries.get(nav.top!.id)).toEqual(query)
-      }),
+      fc.asyncProperty(
+        fc.dictionary(
+          text.filter((k) => k.length > 0 && k !== '__proto__'),
+          text,
+          { maxKeys: 4 },
+        ),
+        async (query) => {
+          const { nav, queries } = recordingNavigation()
+          nav.start()
+          nav.pushScreen(A, query)
+          await nav.idle()
+          expect(queries.get(nav.top!.id)).toEqual(query)
+        },
+      ),
       { numRuns: 60 },
     )
   })
 
   it('survive the address bar text', () => {
     fc.assert(
-      fc.property(fc.dictionary(text.filter((k) => k.length > 0 && k !== '__proto__'), text, { maxKeys: 4 }), (query) => {
-        expect(parseQueryText(formatQueryText(query))).toEqual(query)
-      }),
+      fc.property(
+        fc.dictionary(
+          text.filter((k) => k.length > 0 && k !== '__proto__'),
+          text,
+          { maxKeys: 4 },
+        ),
+        (query) => {
+          expect(parseQueryText(formatQueryText(query))).toEqual(query)
+        },
+      ),
     )
   })
 

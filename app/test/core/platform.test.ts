@@ -58,9 +58,7 @@ describe('web HTTP client', () => {
   })
 
   it('fails with a transport error when no answer arrives in time', async () => {
-    const { http } = recordingFetch(
-      () => new Promise<Response>((_, reject) => setTimeout(() => reject(new DOMException('aborted', 'AbortError')), 50)),
-    )
+    const { http } = recordingFetch(() => new Promise<Response>((_, reject) => setTimeout(() => reject(new DOMException('aborted', 'AbortError')), 50)))
     const failed = http.request({ url: 'https://a.test/', method: 'GET', params: {}, headers: {}, timeoutMs: 10 })
     await expect(failed).rejects.toBeInstanceOf(TransportError)
   })

@@ -113,7 +113,7 @@ describe('referral application', () => {
     expect(host.routes.at(-1)).toBe('pages/distribution/waiting')
   })
 
-  it('a refusal shows the server\'s msg and keeps what was typed; the form can be sent again', async () => {
+  it("a refusal shows the server's msg and keeps what was typed; the form can be sent again", async () => {
     const { host, screen, fill } = await form()
     host.server.once('api/distributor/distributorApply', fail('您的申请正在审核中,请耐心等待', 400))
     fill(filled)

@@ -13,8 +13,10 @@ const screens = [
 ]
 
 /** Pages of ten rows up to `pages`, then the end of the list. */
-const paged = (row: (n: number) => object, pages = 3) => (p: { page: number }) =>
-  p.page <= pages ? ok(Array.from({ length: 10 }, (_, i) => row((p.page - 1) * 10 + i + 1))) : fail('暂无更多数据', 201)
+const paged =
+  (row: (n: number) => object, pages = 3) =>
+  (p: { page: number }) =>
+    p.page <= pages ? ok(Array.from({ length: 10 }, (_, i) => row((p.page - 1) * 10 + i + 1))) : fail('暂无更多数据', 201)
 
 async function foreground(host: TestHost) {
   host.navigation.foreground()

@@ -135,7 +135,7 @@ describe('withdrawal form', () => {
     expect(host.server.last(WITHDRAW)).toMatchObject({ score: '1' })
   })
 
-  it('a refusal shows the server\'s msg and keeps the form filled', async () => {
+  it("a refusal shows the server's msg and keeps the form filled", async () => {
     const { host, screen, fill } = await form()
     host.server.on(WITHDRAW, fail('可提现积分不足', 400))
     fill(valid)

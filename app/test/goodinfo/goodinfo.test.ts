@@ -16,7 +16,10 @@ const product = (extra: Record<string, unknown> = {}) => ({
   content: '<p>特色</p><img src="uploads/p5.png">',
   contentx: '<p>须知</p><img src="x.png">',
   medical_items: [{ medical_items_attrname: '血常规', medical_items_attrval: '白细胞等18项' }],
-  attrarrs: [{ attrname: '性别', attrval: '男' }, { attrname: '人群', attrval: '成年人' }],
+  attrarrs: [
+    { attrname: '性别', attrval: '男' },
+    { attrname: '人群', attrval: '成年人' },
+  ],
   ...extra,
 })
 

@@ -7,8 +7,7 @@ const GOODS = 'pages/goods/goods'
 const ALL = 'api/goods/productAll'
 
 /** Rows named after the request that asked for them, so a test sees which answer was applied. */
-const rowsFor = (p: Params, n = 2) =>
-  Array.from({ length: n }, (_, i) => ({ id: `${p.flag_type}-${p.flag_price}-${p.page}-${i}`, title: `套餐${i}`, img: 'uploads/p.png', price: '99.00' }))
+const rowsFor = (p: Params, n = 2) => Array.from({ length: n }, (_, i) => ({ id: `${p.flag_type}-${p.flag_price}-${p.page}-${i}`, title: `套餐${i}`, img: 'uploads/p.png', price: '99.00' }))
 
 async function openGoods(token?: string) {
   const host = createTestHost({ storage: token ? { token } : {} })
@@ -29,10 +28,35 @@ describe('products tab', () => {
   })
 
   it.each([
-    { taps: [2, 2], sent: [[2, 1, 1], [2, 2, 1]], active: 2, activePrice: 2 },
-    { taps: [3, 1], sent: [[3, 1, 1], [1, 2, 1]], active: 1, activePrice: 2 },
+    {
+      taps: [2, 2],
+      sent: [
+        [2, 1, 1],
+        [2, 2, 1],
+      ],
+      active: 2,
+      activePrice: 2,
+    },
+    {
+      taps: [3, 1],
+      sent: [
+        [3, 1, 1],
+        [1, 2, 1],
+      ],
+      active: 1,
+      activePrice: 2,
+    },
     { taps: [3], sent: [[3, 1, 1]], active: 3, activePrice: 1 },
-    { taps: [1, 1, 1], sent: [[1, 1, 1], [1, 2, 1], [1, 1, 1]], active: 1, activePrice: 1 },
+    {
+      taps: [1, 1, 1],
+      sent: [
+        [1, 1, 1],
+        [1, 2, 1],
+        [1, 1, 1],
+      ],
+      active: 1,
+      activePrice: 1,
+    },
   ])('tapping $taps flips the price direction on every tap', async ({ taps, sent: expected, active, activePrice }) => {
     const { host, screen, sent } = await openGoods()
     for (const n of taps) {
@@ -91,7 +115,10 @@ describe('products tab', () => {
     await host.settle()
     expect(ids()).toEqual(['2-1-1-0', '2-1-1-1'])
     await host.reachBottom()
-    expect(sent().slice(-2)).toEqual([[2, 1, 1], [2, 1, 2]])
+    expect(sent().slice(-2)).toEqual([
+      [2, 1, 1],
+      [2, 1, 2],
+    ])
   })
 
   it.each([

@@ -7,9 +7,12 @@ import { Navigation } from '../../src/core/navigation'
 /** A screen frame over a scroll area whose sizes the test sets, counting reach-bottom calls. */
 async function frame() {
   let bottoms = 0
-  const nav = new Navigation(async () => ({ onReachBottom: () => void bottoms++ }), (e) => {
-    throw e
-  })
+  const nav = new Navigation(
+    async () => ({ onReachBottom: () => void bottoms++ }),
+    (e) => {
+      throw e
+    },
+  )
   nav.start()
   nav.pushScreen('pages/score/invoices')
   await nav.idle()

@@ -89,10 +89,7 @@ describe('home screen on show', () => {
 
   it('a failed answer leaves what was shown, silently, and a lost position keeps the line', async () => {
     const { host, screen } = await openHome({ token: 'tk' })
-    host.server
-      .on('api/index/banner', fail('x'))
-      .on('api/index/announcement', { code: 500, msg: 'x' })
-      .on('api/index/productFlag', fail('暂无'))
+    host.server.on('api/index/banner', fail('x')).on('api/index/announcement', { code: 500, msg: 'x' }).on('api/index/productFlag', fail('暂无'))
     host.locationAnswer = new Error('denied')
     host.nav.pushScreen('pages/goodinfo/goodinfo', { id: 1 })
     await host.settle()
@@ -152,7 +149,12 @@ describe('home screen search and entries', () => {
 
   it.each([
     { name: 'a banner', act: (s: { openBanner: (b: unknown) => void; state: { banners: unknown[] } }) => s.openBanner(s.state.banners[1]), route: 'pages/goodinfo/goodinfo', query: { id: '9' } },
-    { name: 'an announcement', act: (s: { openAnnouncement: (a: unknown) => void; state: { announcements: unknown[] } }) => s.openAnnouncement(s.state.announcements[0]), route: 'pages/announcement/detail', query: { id: '3' } },
+    {
+      name: 'an announcement',
+      act: (s: { openAnnouncement: (a: unknown) => void; state: { announcements: unknown[] } }) => s.openAnnouncement(s.state.announcements[0]),
+      route: 'pages/announcement/detail',
+      query: { id: '3' },
+    },
     { name: 'a featured card', act: (s: { openGood: (g: unknown) => void; state: { goods: unknown[] } }) => s.openGood(s.state.goods[1]), route: 'pages/goodinfo/goodinfo', query: { id: '12' } },
     { name: 'the message icon', act: (s: { openMessages: () => void }) => s.openMessages(), route: 'pages/score/siteinfo', query: {} },
   ])('$name opens $route', async ({ act, route, query }) => {

@@ -10,7 +10,20 @@ const children: Record<string, unknown[]> = {
   '3': [area(31, '太原市', '140100')],
 }
 
-const stored = { id: 7, uname: '李四', uphone: '13912345678', province: '河北省', city: '石家庄市', district: '长安区', uaddress: '中山路1号', area_code: '130102', state: 1, age: '35', id_card: '130102198801011234', marital_status: '已婚' }
+const stored = {
+  id: 7,
+  uname: '李四',
+  uphone: '13912345678',
+  province: '河北省',
+  city: '石家庄市',
+  district: '长安区',
+  uaddress: '中山路1号',
+  area_code: '130102',
+  state: 1,
+  age: '35',
+  id_card: '130102198801011234',
+  marital_status: '已婚',
+}
 
 async function openEditor(query?: Record<string, string>) {
   const host = createTestHost({ storage: { token: 'tk' } })
@@ -37,7 +50,18 @@ describe('address editor', () => {
   it('editing loads the stored fields but not the region, which starts on its placeholders', async () => {
     const { host, screen } = await openEditor({ id: '7' })
     expect(host.server.calls('api/address/getAddress')).toEqual([{ id: '7', token: 'tk' }])
-    expect(screen.state.addressData).toMatchObject({ id: '7', uname: '李四', uphone: '13912345678', uaddress: '中山路1号', state: 1, checked: true, province: '', city: '', district: '', area_code: '' })
+    expect(screen.state.addressData).toMatchObject({
+      id: '7',
+      uname: '李四',
+      uphone: '13912345678',
+      uaddress: '中山路1号',
+      state: 1,
+      checked: true,
+      province: '',
+      city: '',
+      district: '',
+      area_code: '',
+    })
     expect([screen.state.provincearr[screen.state.indexprovince], screen.state.cityarr[0]]).toEqual(['--省', '--市'])
   })
 
@@ -79,7 +103,17 @@ describe('address editor', () => {
     screen.switchChange(false)
     await screen.formSubmite()
     expect(host.server.last('api/address/editAddress')).toMatchObject({
-      id: '7', uname: '李四', province: '河北省', city: '石家庄市', district: '长安区', area_code: '130102', state: 2, checked: true, age: '35', id_card: '130102198801011234', marital_status: '已婚',
+      id: '7',
+      uname: '李四',
+      province: '河北省',
+      city: '石家庄市',
+      district: '长安区',
+      area_code: '130102',
+      state: 2,
+      checked: true,
+      age: '35',
+      id_card: '130102198801011234',
+      marital_status: '已婚',
     })
     expect(host.toastTexts).toEqual(['修改成功'])
   })
@@ -103,7 +137,14 @@ describe('address editor', () => {
 
   it.each([
     { name: 'a new province drops the city and district chosen under the old one', steps: [[1, 1, 1], [2]], record: { province: '山西省', city: '', district: '', area_code: '140000' } },
-    { name: 'the district placeholder falls back to the city code', steps: [[1, 1, 1], [undefined, undefined, 0]], record: { province: '河北省', city: '石家庄市', district: '', area_code: '130100' } },
+    {
+      name: 'the district placeholder falls back to the city code',
+      steps: [
+        [1, 1, 1],
+        [undefined, undefined, 0],
+      ],
+      record: { province: '河北省', city: '石家庄市', district: '', area_code: '130100' },
+    },
     { name: 'the province placeholder clears the whole region', steps: [[1, 1], [0]], record: { province: '', city: '', district: '', area_code: '' } },
   ])('$name', async ({ steps, record }) => {
     const { screen } = await openEditor()

@@ -134,9 +134,7 @@ describe('profile editor: submitting', () => {
     screen.input('username', '陈小明')
     screen.chooseSex(2)
     await screen.submit()
-    expect(host.server.calls('api/users/userEdit')).toEqual([
-      { ...record({ username: '陈小明', sex: 2, address: composed, avatar: '/uploads/a1.png' }), token: 'tok-1' },
-    ])
+    expect(host.server.calls('api/users/userEdit')).toEqual([{ ...record({ username: '陈小明', sex: 2, address: composed, avatar: '/uploads/a1.png' }), token: 'tok-1' }])
     expect(host.toastTexts).toEqual(['保存成功'])
     expect(host.routes).toEqual(['pages/my/my'])
   })

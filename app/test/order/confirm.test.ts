@@ -26,7 +26,16 @@ async function openConfirm(route: string, options: { score?: number; address?: u
 describe('order confirmation on show', () => {
   it('loads the examinee, the product, the balance and the settings, every time it shows', async () => {
     const { host, screen } = await openConfirm(PRODUCT)
-    expect(screen.state).toMatchObject({ noAddress: false, address_id: '3', name: '张三', phone: '13800000001', address: '河北省石家庄市长安区中山路1号', area_code: '130102', score: 100, pay_fee: '199.00' })
+    expect(screen.state).toMatchObject({
+      noAddress: false,
+      address_id: '3',
+      name: '张三',
+      phone: '13800000001',
+      address: '河北省石家庄市长安区中山路1号',
+      area_code: '130102',
+      score: 100,
+      pay_fee: '199.00',
+    })
     expect(screen.state.detail).toMatchObject({ title: '深度体检套餐', img: `${testBaseURL}uploads/p5.png`, medical_items: [{ medical_items_attrname: '血常规', medical_items_attrval: '18项' }] })
     host.navigation.foreground()
     await host.settle()
@@ -111,8 +120,21 @@ describe('confirming', () => {
     await screen.confirm()
     expect(host.server.calls('api/order/orderIn')).toEqual([
       {
-        product_id: '5', pay_number: 1, price: '199.00', pay_fee: 149, pay_score: 50, params: '', uname: '张三', uphone: '13800000001',
-        uaddress: '河北省石家庄市长安区中山路1号', address_id: '3', pay_style: 2, title: '深度体检套餐', is_invoice: 2, area_code: '130102', token: 'tk',
+        product_id: '5',
+        pay_number: 1,
+        price: '199.00',
+        pay_fee: 149,
+        pay_score: 50,
+        params: '',
+        uname: '张三',
+        uphone: '13800000001',
+        uaddress: '河北省石家庄市长安区中山路1号',
+        address_id: '3',
+        pay_style: 2,
+        title: '深度体检套餐',
+        is_invoice: 2,
+        area_code: '130102',
+        token: 'tk',
       },
     ])
     expect(host.payments).toEqual([{ provider: 'wxpay', orderInfo: orderText, amount: '149' }])
@@ -130,8 +152,16 @@ describe('confirming', () => {
     expect(host.server.calls('api/order/corderIn')).toEqual([
       {
         car_ids: JSON.stringify([{ id: '12', product_id: '5', buy_num, price: '199.00', params: '', title: '深度体检套餐' }]),
-        pay_fee, pay_score: 0, uname: '张三', uphone: '13800000001', uaddress: '河北省石家庄市长安区中山路1号', address_id: '3',
-        pay_style: 1, is_invoice: 1, area_code: '130102', token: 'tk',
+        pay_fee,
+        pay_score: 0,
+        uname: '张三',
+        uphone: '13800000001',
+        uaddress: '河北省石家庄市长安区中山路1号',
+        address_id: '3',
+        pay_style: 1,
+        is_invoice: 1,
+        area_code: '130102',
+        token: 'tk',
       },
     ])
     expect(host.payments.map((p) => [p.provider, p.amount])).toEqual([['alipay', pay_fee]])

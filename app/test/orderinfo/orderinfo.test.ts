@@ -34,7 +34,17 @@ describe('order detail', () => {
   it('shows the order with dates cut at the first blank and the summary values', async () => {
     const { host, screen } = await openInfo()
     expect(host.server.calls('api/order/orderDetail')).toEqual([{ id: '4', token: 'tk' }])
-    expect(screen.state.detail).toMatchObject({ label: '待体检', orderno: 'V20240101', time: '2024-01-01', totime: '2025-01-01', img: `${testBaseURL}uploads/p1.png`, price: '199.00', invoice: '是', pay_score: '50', pay_fee: '149.00' })
+    expect(screen.state.detail).toMatchObject({
+      label: '待体检',
+      orderno: 'V20240101',
+      time: '2024-01-01',
+      totime: '2025-01-01',
+      img: `${testBaseURL}uploads/p1.png`,
+      price: '199.00',
+      invoice: '是',
+      pay_score: '50',
+      pay_fee: '149.00',
+    })
     expect(screen.state.detail.medical_items.map((it: { mark: string; showMore: boolean }) => [it.mark, it.showMore])).toEqual([
       ['已', false],
       ['未', false],

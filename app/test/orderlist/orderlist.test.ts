@@ -39,7 +39,21 @@ describe('order list', () => {
   })
 
   it.each([
-    { name: 'both item forms: examined and not examined', row: { medical_itemses: [{ medical_items: '血常规', state: 2 }, { medical_items: '尿常规', state: 1 }, { medical_items: '心电图', state: 7 }] }, items: [{ mark: '已', name: '血常规' }, { mark: '未', name: '尿常规' }, { mark: '', name: '心电图' }] },
+    {
+      name: 'both item forms: examined and not examined',
+      row: {
+        medical_itemses: [
+          { medical_items: '血常规', state: 2 },
+          { medical_items: '尿常规', state: 1 },
+          { medical_items: '心电图', state: 7 },
+        ],
+      },
+      items: [
+        { mark: '已', name: '血常规' },
+        { mark: '未', name: '尿常规' },
+        { mark: '', name: '心电图' },
+      ],
+    },
     { name: 'the package items when the order has none of its own', row: {}, items: [{ mark: '未', name: '血常规18项' }] },
   ])('rows show $name', async ({ row, items }) => {
     const { screen } = await openList('0', ok([order(1, row)]))
@@ -146,7 +160,7 @@ describe('paying an order from the list', () => {
     { pay_type: 1, provider: 'alipay' },
     { pay_type: 2, provider: 'wxpay' },
     { pay_type: '2', provider: 'wxpay' },
-  ])('pay_type $pay_type pays with $provider and opens the success screen with the row\'s amount', async ({ pay_type, provider }) => {
+  ])("pay_type $pay_type pays with $provider and opens the success screen with the row's amount", async ({ pay_type, provider }) => {
     const { host, screen } = await openList('1')
     host.server.on('api/Order/orderPay', ok('order_id=11&amount=1.00&sign=x', { pay_type }))
     await screen.pay(screen.state.list[0])

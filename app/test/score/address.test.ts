@@ -33,7 +33,10 @@ describe('address list', () => {
     ])
   })
 
-  it.each([['a refusal', fail('请先登录', 403)], ['a record instead of a list', ok({ id: 1 })]])('%s leaves the list empty without a message', async (_name, answer) => {
+  it.each([
+    ['a refusal', fail('请先登录', 403)],
+    ['a record instead of a list', ok({ id: 1 })],
+  ])('%s leaves the list empty without a message', async (_name, answer) => {
     const { host, screen } = await openList(answer)
     expect(screen.state.addressList).toEqual([])
     expect(host.toastTexts).toEqual([])

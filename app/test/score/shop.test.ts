@@ -7,7 +7,10 @@ const ORDER = 'pages/score/order'
 
 const goods = (id: number, score: unknown = 80) => ({ id, img: `uploads/g${id}.png`, title: `商品${id}`, score, f_price: '59.00' })
 
-async function openShop(balance: unknown = ok({ score: 50 }), list: unknown = (p: { page: number }) => (p.page <= 2 ? ok([goods(p.page * 10), goods(p.page * 10 + 1, 50)]) : fail('暂无更多数据', 201))) {
+async function openShop(
+  balance: unknown = ok({ score: 50 }),
+  list: unknown = (p: { page: number }) => (p.page <= 2 ? ok([goods(p.page * 10), goods(p.page * 10 + 1, 50)]) : fail('暂无更多数据', 201)),
+) {
   const host = createTestHost({ storage: { token: 'tk' } })
   host.server.on('api/goods/goods', list)
   host.server.on('api/distributor/myScore', balance)
@@ -105,7 +108,14 @@ describe('redemption', () => {
     expect(screen.state.detail).toEqual({ title: '商品3', img: `${testBaseURL}uploads/g3.png`, f_price: '59.00', score: '80' })
     // The four parts of the address in one run, with nothing between them.
     expect(screen.state.FormData).toEqual({
-      goods_id: '3', score: '80', buy_num: 1, pay_score: 80, address_id: '7', name: '陈晓明', phone: '13800000001', address: '广东省深圳市南山区科技园1号',
+      goods_id: '3',
+      score: '80',
+      buy_num: 1,
+      pay_score: 80,
+      address_id: '7',
+      name: '陈晓明',
+      phone: '13800000001',
+      address: '广东省深圳市南山区科技园1号',
     })
   })
 

@@ -23,16 +23,42 @@ describe('site messages', () => {
   it.each([
     {
       name: 'both active',
-      data: [{ type: 1, time: '2026-12-20 10:00' }, { type: 2, time: '2026-12-21 09:00' }],
-      rows: [{ ...unpaid, line: '您有订单未付款' }, { ...approved, line: '您申请的代理商已经通过系统审核，请及时查看' }],
+      data: [
+        { type: 1, time: '2026-12-20 10:00' },
+        { type: 2, time: '2026-12-21 09:00' },
+      ],
+      rows: [
+        { ...unpaid, line: '您有订单未付款' },
+        { ...approved, line: '您申请的代理商已经通过系统审核，请及时查看' },
+      ],
     },
     {
       name: 'both inactive',
-      data: [{ type: 1, time: '' }, { type: 2, time: '' }],
-      rows: [{ ...unpaid, line: '暂无信息' }, { ...approved, line: '暂无信息' }],
+      data: [
+        { type: 1, time: '' },
+        { type: 2, time: '' },
+      ],
+      rows: [
+        { ...unpaid, line: '暂无信息' },
+        { ...approved, line: '暂无信息' },
+      ],
     },
-    { name: 'a type 2 first draws no first row', data: [{ type: 2, time: 'x' }, { type: 2, time: 'x' }], rows: [{ ...approved, line: '您申请的代理商已经通过系统审核，请及时查看' }] },
-    { name: 'the types swapped draw nothing', data: [{ type: 2, time: 'x' }, { type: 1, time: 'x' }], rows: [] },
+    {
+      name: 'a type 2 first draws no first row',
+      data: [
+        { type: 2, time: 'x' },
+        { type: 2, time: 'x' },
+      ],
+      rows: [{ ...approved, line: '您申请的代理商已经通过系统审核，请及时查看' }],
+    },
+    {
+      name: 'the types swapped draw nothing',
+      data: [
+        { type: 2, time: 'x' },
+        { type: 1, time: 'x' },
+      ],
+      rows: [],
+    },
     { name: 'one element draws one row', data: [{ type: '1', time: 'x' }], rows: [{ ...unpaid, line: '您有订单未付款' }] },
     { name: 'an empty list draws nothing', data: [], rows: [] },
     { name: 'no time field reads as inactive', data: [{ type: 1 }], rows: [{ ...unpaid, line: '暂无信息' }] },
@@ -46,7 +72,16 @@ describe('site messages', () => {
 
   it.each([
     { name: 'the unpaid notice, also when inactive, opens the unpaid orders', data: [{ type: 1, time: '' }], index: 0, route: 'pages/orderlist/orderlist', query: { id: '1' } },
-    { name: 'the approval opens the stores', data: [{ type: 1, time: '' }, { type: 2, time: 'x' }], index: 1, route: 'pages/agent/myagents', query: {} },
+    {
+      name: 'the approval opens the stores',
+      data: [
+        { type: 1, time: '' },
+        { type: 2, time: 'x' },
+      ],
+      index: 1,
+      route: 'pages/agent/myagents',
+      query: {},
+    },
   ])('$name', async ({ data, index, route, query }) => {
     const { host, screen } = await inbox(ok(data))
     host.server.onAny(ok([]))

@@ -89,9 +89,7 @@ export class TestHost {
     for (const [key, value] of Object.entries(options.storage ?? {})) this.store.set(key, JSON.stringify(value))
     this.platform = this.createPlatform()
     const loader = options.screens === false ? async () => null : loadController
-    this.core = createCore(this.platform, { requestURL: testBaseURL, secondBaseUrl: testSecondBaseUrl, timeoutMs: 60000 }, loader, (error, where) =>
-      this.errors.push({ error, where }),
-    )
+    this.core = createCore(this.platform, { requestURL: testBaseURL, secondBaseUrl: testSecondBaseUrl, timeoutMs: 60000 }, loader, (error, where) => this.errors.push({ error, where }))
     liveHosts.push(this)
   }
 

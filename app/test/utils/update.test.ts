@@ -81,15 +81,18 @@ describe('the start check', () => {
 })
 
 describe('the update dialog', () => {
-  it.each([{ forced: '0' }, { forced: undefined }, { forced: 'yes' }, { forced: 2 }, { forced: '1 ' }])('forced_update $forced offers the optional dialog; 取消 downloads nothing', async ({ forced }) => {
-    const { host, update } = checker()
-    host.server.on(check, published('1.0.5', { forced_update: forced }))
-    host.modalAnswers.push(false)
-    await update.getNewData()
-    expect(host.modals).toEqual([{ title: '更新提示', content: '已检测到新版本，是否立即更新', showCancel: true, confirmText: '确定', cancelText: '取消' }])
-    expect(host.downloads).toEqual([])
-    expect(host.toasts).toEqual([])
-  })
+  it.each([{ forced: '0' }, { forced: undefined }, { forced: 'yes' }, { forced: 2 }, { forced: '1 ' }])(
+    'forced_update $forced offers the optional dialog; 取消 downloads nothing',
+    async ({ forced }) => {
+      const { host, update } = checker()
+      host.server.on(check, published('1.0.5', { forced_update: forced }))
+      host.modalAnswers.push(false)
+      await update.getNewData()
+      expect(host.modals).toEqual([{ title: '更新提示', content: '已检测到新版本，是否立即更新', showCancel: true, confirmText: '确定', cancelText: '取消' }])
+      expect(host.downloads).toEqual([])
+      expect(host.toasts).toEqual([])
+    },
+  )
 
   it('确定 downloads the package, joined to the server, into "_doc/update/"', async () => {
     const { host, update } = checker()

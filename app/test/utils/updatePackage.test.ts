@@ -78,31 +78,28 @@ describe('installing a signed package', () => {
           js[0] = js[0]! ^ 1
         }),
     },
-    { name: 'a manifest with one changed byte',
-      reason: 'signature does not match', pack: async () => rezip(await writePackage('1.0.5', edition, release.sign), (e) => void (e[manifestName]![10] ^= 1)) },
-    { name: 'a package signed with another key',
-      reason: 'signature does not match', pack: () => writePackage('1.0.5', edition, stranger.sign) },
-    { name: 'an app built without a release key',
-      reason: 'carries no release key', pack: () => writePackage('1.0.5', edition, release.sign), key: () => '' },
-    { name: 'an app whose key is not a P-256 key',
-      reason: 'not a P-256 public key', pack: () => writePackage('1.0.5', edition, release.sign), key: () => 'bm90IGEga2V5' },
-    { name: 'a downgrade to 1.0.3',
-      reason: '1.0.3 is not newer than 1.0.4', pack: () => writePackage('1.0.3', edition, release.sign) },
-    { name: 'the running version again',
-      reason: '1.0.4 is not newer than 1.0.4', pack: () => writePackage('1.0.4', edition, release.sign) },
-    { name: 'a package without signature',
-      reason: 'not signed', pack: async () => rezip(await writePackage('1.0.5', edition, release.sign), (e) => void delete e[signatureName]) },
-    { name: 'a file the manifest does not list',
-      reason: 'extra.js is not in the manifest', pack: async () => rezip(await writePackage('1.0.5', edition, release.sign), (e) => void (e['files/assets/extra.js'] = text('alert(1)'))) },
-    { name: 'a listed file left out',
-      reason: 'logo.png is missing', pack: async () => rezip(await writePackage('1.0.5', edition, release.sign), (e) => void delete e['files/static/logo.png']) },
-    { name: 'bytes that are no zip',
-      reason: 'not a readable zip', pack: async () => text('<html>not found</html>') },
+    {
+      name: 'a manifest with one changed byte',
+      reason: 'signature does not match',
+      pack: async () => rezip(await writePackage('1.0.5', edition, release.sign), (e) => void (e[manifestName]![10] ^= 1)),
+    },
+    { name: 'a package signed with another key', reason: 'signature does not match', pack: () => writePackage('1.0.5', edition, stranger.sign) },
+    { name: 'an app built without a release key', reason: 'carries no release key', pack: () => writePackage('1.0.5', edition, release.sign), key: () => '' },
+    { name: 'an app whose key is not a P-256 key', reason: 'not a P-256 public key', pack: () => writePackage('1.0.5', edition, release.sign), key: () => 'bm90IGEga2V5' },
+    { name: 'a downgrade to 1.0.3', reason: '1.0.3 is not newer than 1.0.4', pack: () => writePackage('1.0.3', edition, release.sign) },
+    { name: 'the running version again', reason: '1.0.4 is not newer than 1.0.4', pack: () => writePackage('1.0.4', edition, release.sign) },
+    { name: 'a package without signature', reason: 'not signed', pack: async () => rezip(await writePackage('1.0.5', edition, release.sign), (e) => void delete e[signatureName]) },
+    {
+      name: 'a file the manifest does not list',
+      reason: 'extra.js is not in the manifest',
+      pack: async () => rezip(await writePackage('1.0.5', edition, release.sign), (e) => void (e['files/assets/extra.js'] = text('alert(1)'))),
+    },
+    { name: 'a listed file left out', reason: 'logo.png is missing', pack: async () => rezip(await writePackage('1.0.5', edition, release.sign), (e) => void delete e['files/static/logo.png']) },
+    { name: 'bytes that are no zip', reason: 'not a readable zip', pack: async () => text('<html>not found</html>') },
     {
       name: 'a signed manifest with a path out of the edition',
       reason: 'unsafe path',
-      pack: () =>
-        signedManifest(release, { format: 1, app: 'velmora', version: '1.0.5', files: [{ path: '../index.html', size: 1, sha256: '0'.repeat(64) }] }, { '../index.html': text('x') }),
+      pack: () => signedManifest(release, { format: 1, app: 'velmora', version: '1.0.5', files: [{ path: '../index.html', size: 1, sha256: '0'.repeat(64) }] }, { '../index.html': text('x') }),
     },
     {
       name: 'a signed manifest of another app',
@@ -111,7 +108,11 @@ describe('installing a signed package', () => {
         const pack = await writePackage('1.0.5', edition, release.sign)
         const entries = unzipSync(pack)
         const manifest = JSON.parse(new TextDecoder().decode(entries[manifestName]!)) as Record<string, unknown>
-        const files = Object.fromEntries(Object.entries(entries).filter(([n]) => n.startsWith('files/')).map(([n, b]) => [n.slice(6), b]))
+        const files = Object.fromEntries(
+          Object.entries(entries)
+            .filter(([n]) => n.startsWith('files/'))
+            .map(([n, b]) => [n.slice(6), b]),
+        )
         return signedManifest(release, { ...manifest, app: 'another' }, files)
       },
     },

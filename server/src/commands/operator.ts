@@ -40,4 +40,3 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
     await opened.close()
   }
 }
-

@@ -28,7 +28,10 @@ function codeOf(input: Input): string {
 
 async function openSession(ctx: AppContext, userId: number) {
   const token = newToken()
-  await ctx.db.insertInto('sessions').values({ token_hash: tokenHash(token), user_id: userId, created_at: Date.now() }).execute()
+  await ctx.db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: Date.now() })
+    .execute()
   return { Token: token }
 }
 
@@ -79,8 +82,7 @@ async function register({ input, ctx }: Call) {
     if (!inviter) fail('邀请码不存在')
     inviterId = inviter!.id
   }
-  if (storeId !== null && !(await ctx.db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()))
-    fail('门店不存在')
+  if (storeId !== null && !(await ctx.db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst())) fail('门店不存在')
 
   await consumeCode(ctx.db, ctx.settings.paySecret, phone, code)
   const hash = await hashPassword(password)
@@ -160,7 +162,11 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
     passwordOf(input)
     if (input.has('phone') && input.text('phone', '手机号') !== user.phone) fail('手机号与当前账号不一致')
     await consumeCode(ctx.db, ctx.settings.paySecret, user.phone, code)
-    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute()
     return ok(null, '修改密码成功')
   })
 
@@ -173,7 +179,11 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
     const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
     if (!user) fail('该手机号未注册')
     await consumeCode(ctx.db, ctx.settings.paySecret, phone, code)
-    await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user!.id).execute()
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user!.id)
+      .execute()
     return ok(null, '修改密码成功')
   })
 
@@ -195,23 +205,13 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
       if (path !== user.avatar && !(await ownedPicture(ctx, user.id, path!))) fail('头像地址无效')
       avatar = path!
     }
-    await ctx.db
-      .updateTable('users')
-      .set({ username, nickname: username, tel_phone: telPhone, id_card: idCard, sex, address, avatar })
-      .where('id', '=', user.id)
-      .execute()
+    await ctx.db.updateTable('users').set({ username, nickname: username, tel_phone: telPhone, id_card: idCard, sex, address, avatar }).where('id', '=', user.id).execute()
     return ok(null, '保存成功')
   })
 
   api(app, ctx, 'api/users/info_announce', async (call) => {
     const user = await call.user()
-    const unpaid = await ctx.db
-      .selectFrom('orders')
-      .select('created_at')
-      .where('user_id', '=', user.id)
-      .where('state', '=', ORDER.unpaid)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst()
+    const unpaid = await ctx.db.selectFrom('orders').select('created_at').where('user_id', '=', user.id).where('state', '=', ORDER.unpaid).orderBy('created_at', 'desc').executeTakeFirst()
     const approved = await ctx.db
       .selectFrom('store_applications')
       .select('reviewed_at')

@@ -70,9 +70,16 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext) {
     const fields = addressFields(call.input)
     const wantDefault = call.input.oneOf('state', [1, 2] as const, 2, '默认地址选项不正确') === 1
     const id = await db.transaction().execute(async (trx) => {
-      const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
+      const count = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
       if (Number(count.n) >= 50) fail('地址最多保存50条')
-      const r = await trx.insertInto('addresses').values({ user_id: user.id, ...fields, is_default: 0, created_at: Date.now() }).executeTakeFirstOrThrow()
+      const r = await trx
+        .insertInto('addresses')
+        .values({ user_id: user.id, ...fields, is_default: 0, created_at: Date.now() })
+        .executeTakeFirstOrThrow()
       const newId = Number(r.insertId)
       // The first record is the default, so that orders always find an examinee.
       if (wantDefault || Number(count.n) === 0) await makeDefault(trx, user.id, newId)

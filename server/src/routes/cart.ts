@@ -18,38 +18,58 @@ export function registerCart(app: FastifyInstance, ctx: AppContext) {
     await db.transaction().execute(async (trx) => {
       const same = await trx.selectFrom('cart_items').selectAll().where('user_id', '=', user.id).where('product_id', '=', productId).where('params', '=', params).executeTakeFirst()
       if (same) {
-        await trx.updateTable('cart_items').set({ buy_num: Math.min(MAX_BUY, same.buy_num + buyNum), created_at: Date.now() }).where('id', '=', same.id).execute()
+        await trx
+          .updateTable('cart_items')
+          .set({ buy_num: Math.min(MAX_BUY, same.buy_num + buyNum), created_at: Date.now() })
+          .where('id', '=', same.id)
+          .execute()
         return
       }
-      const count = await trx.selectFrom('cart_items').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
+      const count = await trx
+        .selectFrom('cart_items')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
       if (Number(count.n) >= 100) fail('购物车已满,请先结算或删除部分商品')
       await trx.insertInto('cart_items').values({ user_id: user.id, product_id: productId, buy_num: buyNum, params, created_at: Date.now() }).execute()
     })
     return ok(null, '加入购物车成功')
   })
 
-  api(app, ctx, 'api/cart/myCarts', async (call) => {
-    const user = await call.user()
-    const page = call.input.page()
-    const rows = await db
-      .selectFrom('cart_items')
-      .innerJoin('products', 'products.id', 'cart_items.product_id')
-      .select(['cart_items.id', 'cart_items.product_id', 'cart_items.buy_num', 'cart_items.params', 'products.title', 'products.img', 'products.price_fen'])
-      .where('cart_items.user_id', '=', user.id)
-      .orderBy('cart_items.created_at', 'desc')
-      .orderBy('cart_items.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page))
-      .execute()
-    // The cart screen reads code 500 as "the cart is empty".
-    if (rows.length === 0 && page === 1) return { code: 500, msg: '购物车是空的', data: [] }
-    return pageOf(rows.map(({ price_fen, ...r }) => ({ ...r, price: yuan(price_fen) })), page)
-  }, { readBySignedOutScreens: true })
+  api(
+    app,
+    ctx,
+    'api/cart/myCarts',
+    async (call) => {
+      const user = await call.user()
+      const page = call.input.page()
+      const rows = await db
+        .selectFrom('cart_items')
+        .innerJoin('products', 'products.id', 'cart_items.product_id')
+        .select(['cart_items.id', 'cart_items.product_id', 'cart_items.buy_num', 'cart_items.params', 'products.title', 'products.img', 'products.price_fen'])
+        .where('cart_items.user_id', '=', user.id)
+        .orderBy('cart_items.created_at', 'desc')
+        .orderBy('cart_items.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offsetOf(page))
+        .execute()
+      // The cart screen reads code 500 as "the cart is empty".
+      if (rows.length === 0 && page === 1) return { code: 500, msg: '购物车是空的', data: [] }
+      return pageOf(
+        rows.map(({ price_fen, ...r }) => ({ ...r, price: yuan(price_fen) })),
+        page,
+      )
+    },
+    { readBySignedOutScreens: true },
+  )
 
   api(app, ctx, 'api/cart/cancelCart', async (call) => {
     const user = await call.user()
     const raw = call.input.text('id', '购物车记录', { max: 2000 })
-    const parts = raw.split(',').map((s) => s.trim()).filter((s) => s !== '')
+    const parts = raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
     if (parts.length === 0) fail('请选择要删除的商品')
     if (parts.some((s) => !/^\d{1,15}$/.test(s))) fail('购物车记录不正确')
     const ids = [...new Set(parts.map(Number))]

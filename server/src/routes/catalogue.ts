@@ -10,8 +10,18 @@ import type { Input } from './input.js'
 
 /** Settings that the app may read; the others are the server's own. */
 const PUBLIC_SETTINGS = [
-  'user_protocol', 'score_rule', 'withdraw_rule', 'withdraw_money_min', 'introduce', 'contactus', 'claim', 'rights', 'store_protocol',
-  'version', 'download_url', 'forced_update',
+  'user_protocol',
+  'score_rule',
+  'withdraw_rule',
+  'withdraw_money_min',
+  'introduce',
+  'contactus',
+  'claim',
+  'rights',
+  'store_protocol',
+  'version',
+  'download_url',
+  'forced_update',
 ]
 
 function productRow(p: { id: number; title: string; img: string; price_fen: number; f_price_fen: number; sales: number }) {
@@ -42,7 +52,11 @@ async function withAttrs<R extends { id: number }>(db: Db, rows: R[]) {
   const attrs = await db
     .selectFrom('product_attrs')
     .select(['id', 'product_id', 'attrname', 'attrval'])
-    .where('product_id', 'in', rows.map((r) => r.id))
+    .where(
+      'product_id',
+      'in',
+      rows.map((r) => r.id),
+    )
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -120,9 +134,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     return { ...ok(data), extra: { version: data.version, download_url: data.download_url, forced_update: data.forced_update } }
   })
 
-  api(app, ctx, 'api/index/banner', async () =>
-    ok(await db.selectFrom('banners').select(['id', 'img', 'p_id']).orderBy('sort').orderBy('id').execute()),
-  )
+  api(app, ctx, 'api/index/banner', async () => ok(await db.selectFrom('banners').select(['id', 'img', 'p_id']).orderBy('sort').orderBy('id').execute()))
 
   api(app, ctx, 'api/index/announcement', async () => {
     const rows = await db.selectFrom('announcements').select(['id', 'title', 'uptime']).orderBy('uptime', 'desc').limit(20).execute()
@@ -135,9 +147,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     return ok({ ...row!, uptime: formatTime(row!.uptime) })
   })
 
-  api(app, ctx, 'api/index/informationCategory', async () =>
-    ok(await db.selectFrom('info_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute()),
-  )
+  api(app, ctx, 'api/index/informationCategory', async () => ok(await db.selectFrom('info_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute()))
 
   api(app, ctx, 'api/index/informations', async ({ input }) => {
     const page = input.page()
@@ -145,7 +155,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     let q = db.selectFrom('informations').select(['id', 'title', 'autor', 'img', 'created_at'])
     q = category === 0 ? q.where('recommend', '=', 1) : q.where('category_id', '=', category)
     const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
-    return pageOf(rows.map(({ created_at, ...r }) => ({ ...r, time: formatTime(created_at) })), page)
+    return pageOf(
+      rows.map(({ created_at, ...r }) => ({ ...r, time: formatTime(created_at) })),
+      page,
+    )
   })
 
   api(app, ctx, 'api/index/informationDetail', async ({ input }) => {
@@ -157,22 +170,12 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
 
   api(app, ctx, 'api/index/productFlag', async ({ input }) => {
     const page = input.page()
-    const rows = await db
-      .selectFrom('products')
-      .select(PRODUCT_COLUMNS)
-      .where('featured', '=', 1)
-      .orderBy('sort', 'desc')
-      .orderBy('id')
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page))
-      .execute()
+    const rows = await db.selectFrom('products').select(PRODUCT_COLUMNS).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
     return pageOf(await withAttrs(db, rows.map(productRow)), page)
   })
 
   api(app, ctx, 'api/goods/productAll', async ({ input }) => productPage(db, input, null))
-  api(app, ctx, 'api/goods/productSearch', async ({ input }) =>
-    productPage(db, input, input.text('keyword', '关键词', { max: 50 })),
-  )
+  api(app, ctx, 'api/goods/productSearch', async ({ input }) => productPage(db, input, input.text('keyword', '关键词', { max: 50 })))
 
   api(app, ctx, 'api/index/productDetail', async ({ input }) => {
     const p = await db.selectFrom('products').selectAll().where('id', '=', input.id('id', '商品')).executeTakeFirst()
@@ -190,14 +193,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     })
   })
 
-  const areas = (q: ReturnType<typeof regionsQuery>) =>
-    q.select(['id as areaId', 'name as areaName', 'code as areaCode']).orderBy('code').execute()
+  const areas = (q: ReturnType<typeof regionsQuery>) => q.select(['id as areaId', 'name as areaName', 'code as areaCode']).orderBy('code').execute()
   const regionsQuery = () => db.selectFrom('regions')
 
   api(app, ctx, 'api/address/province', async () => ok(await areas(regionsQuery().where('level', '=', 1))))
-  api(app, ctx, 'api/address/cityDistrict', async ({ input }) =>
-    ok(await areas(regionsQuery().where('parent_id', '=', input.id('parentId', '上级地区')))),
-  )
+  api(app, ctx, 'api/address/cityDistrict', async ({ input }) => ok(await areas(regionsQuery().where('parent_id', '=', input.id('parentId', '上级地区')))))
 
   api(app, ctx, 'api/goods/stores', async ({ input }) => storePage(db, input, ''))
   api(app, ctx, 'api/goods/storeSearch', async ({ input }) => {

@@ -69,8 +69,7 @@ export class Input {
 }
 
 export const MOBILE = /^1[0-9]{10}$/
-export const ID_CARD =
-  /^[1-9]\d{5}(18|19|20|(3\d))\d{2}((0[1-9])|(1[0-2]))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/
+export const ID_CARD = /^[1-9]\d{5}(18|19|20|(3\d))\d{2}((0[1-9])|(1[0-2]))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/
 
 /** Who applies, as every application form asks it: name, mobile number and identity number. */
 export function applicantOf(input: Input): { name: string; phone: string; id_card: string } {

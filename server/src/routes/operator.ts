@@ -21,8 +21,7 @@ async function readRequest(req: FastifyRequest): Promise<{ params: OperatorParam
 export function registerOperator(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Params: { command: string } }>('/operator/:command', async (req, reply) => {
     const key = req.headers['x-operator-key']
-    if (typeof key !== 'string' || !sameText(key, ctx.settings.operatorKey))
-      return reply.code(403).send({ code: 403, msg: 'operator key missing or wrong', data: null })
+    if (typeof key !== 'string' || !sameText(key, ctx.settings.operatorKey)) return reply.code(403).send({ code: 403, msg: 'operator key missing or wrong', data: null })
     const { params, picture } = await readRequest(req)
     const answer = await operate({ db: ctx.db, uploadsDir: ctx.uploadsDir }, req.params.command, params, picture)
     return reply.code(answer.code === 404 && answer.msg.startsWith('unknown command') ? 404 : 200).send({ code: answer.code, msg: answer.msg, data: answer.data ?? null })

@@ -61,9 +61,15 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext) {
     let q = db.selectFrom('orders').selectAll().where('user_id', '=', user.id)
     if (state !== 0) q = q.where('state', '=', state)
     const orders = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
-    const items = await itemsOf(db, orders.map((o) => o.id))
+    const items = await itemsOf(
+      db,
+      orders.map((o) => o.id),
+    )
     const productItems = await productItemsOf(db, [...new Set(orders.map((o) => o.product_id))])
-    return pageOf(orders.map((o) => orderRow(o, items.get(o.id) ?? [], productItems.get(o.product_id) ?? [])), page)
+    return pageOf(
+      orders.map((o) => orderRow(o, items.get(o.id) ?? [], productItems.get(o.product_id) ?? [])),
+      page,
+    )
   })
 
   api(app, ctx, 'api/order/orderDetail', async (call) => {

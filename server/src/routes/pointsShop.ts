@@ -14,7 +14,10 @@ export function registerPointsShop(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/goods/goods', async ({ input }) => {
     const page = input.page()
     const rows = await db.selectFrom('goods').selectAll().orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
-    return pageOf(rows.map((g) => ({ id: g.id, title: g.title, img: g.img, score: g.score, f_price: yuan(g.f_price_fen) })), page)
+    return pageOf(
+      rows.map((g) => ({ id: g.id, title: g.title, img: g.img, score: g.score, f_price: yuan(g.f_price_fen) })),
+      page,
+    )
   })
 
   api(app, ctx, 'api/goods/goodsDetail', async ({ input }) => {
@@ -46,9 +49,21 @@ export function registerPointsShop(app: FastifyInstance, ctx: AppContext) {
       const r = await trx
         .insertInto('goods_orders')
         .values({
-          user_id: user.id, goods_id: goods.id, title: goods.title, img: goods.img, buy_num: buyNum, score: goods.score, pay_score: total,
-          address_id: a.id, name: a.uname, phone: a.uphone, address: `${a.province}${a.city}${a.district}${a.uaddress}`,
-          state: 1, express_no: '', express_company: '', created_at: now,
+          user_id: user.id,
+          goods_id: goods.id,
+          title: goods.title,
+          img: goods.img,
+          buy_num: buyNum,
+          score: goods.score,
+          pay_score: total,
+          address_id: a.id,
+          name: a.uname,
+          phone: a.uphone,
+          address: `${a.province}${a.city}${a.district}${a.uaddress}`,
+          state: 1,
+          express_no: '',
+          express_company: '',
+          created_at: now,
         })
         .executeTakeFirstOrThrow()
       await trx
@@ -67,8 +82,15 @@ export function registerPointsShop(app: FastifyInstance, ctx: AppContext) {
       .selectFrom('score_bill')
       .leftJoin('goods_orders', 'goods_orders.id', 'score_bill.goods_order_id')
       .select([
-        'score_bill.id', 'score_bill.type', 'score_bill.title', 'score_bill.img', 'score_bill.score', 'score_bill.created_at',
-        'goods_orders.state', 'goods_orders.express_no', 'goods_orders.express_company',
+        'score_bill.id',
+        'score_bill.type',
+        'score_bill.title',
+        'score_bill.img',
+        'score_bill.score',
+        'score_bill.created_at',
+        'goods_orders.state',
+        'goods_orders.express_no',
+        'goods_orders.express_company',
       ])
       .where('score_bill.user_id', '=', user.id)
     if (inOut === 1) q = q.where('score_bill.type', '=', SCORE.referral)

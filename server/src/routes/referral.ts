@@ -44,7 +44,10 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
     const rows = await db
       .selectFrom('users')
       .select((eb) => [
-        'users.id', 'users.avatar', 'users.username', 'users.created_at',
+        'users.id',
+        'users.avatar',
+        'users.username',
+        'users.created_at',
         eb
           .selectFrom('orders')
           .select((e) => e.fn.countAll<number>().as('n'))
@@ -58,7 +61,10 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
       .limit(PAGE_SIZE)
       .offset(offsetOf(page))
       .execute()
-    return pageOf(rows.map(({ created_at, nums, ...m }) => ({ ...m, time: formatTime(created_at), nums: Number(nums ?? 0) })), page)
+    return pageOf(
+      rows.map(({ created_at, nums, ...m }) => ({ ...m, time: formatTime(created_at), nums: Number(nums ?? 0) })),
+      page,
+    )
   })
 
   api(app, ctx, 'api/distributor/teamScore', async (call) => {
@@ -76,13 +82,22 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
       .limit(PAGE_SIZE)
       .offset(offsetOf(page))
       .execute()
-    return pageOf(rows.map(({ created_at, pay_fee_fen, ...r }) => ({ ...r, time: formatTime(created_at), pay_fee: yuan(pay_fee_fen) })), page)
+    return pageOf(
+      rows.map(({ created_at, pay_fee_fen, ...r }) => ({ ...r, time: formatTime(created_at), pay_fee: yuan(pay_fee_fen) })),
+      page,
+    )
   })
 
-  api(app, ctx, 'api/distributor/myScore', async (call) => {
-    const user = await call.user()
-    return ok({ id: user.id, score: user.score, ...(await withdrawalSums(db, user.id)) })
-  }, { readBySignedOutScreens: true })
+  api(
+    app,
+    ctx,
+    'api/distributor/myScore',
+    async (call) => {
+      const user = await call.user()
+      return ok({ id: user.id, score: user.score, ...(await withdrawalSums(db, user.id)) })
+    },
+    { readBySignedOutScreens: true },
+  )
 
   api(app, ctx, 'api/distributor/withdraw', async (call) => {
     const user = await call.user()
@@ -115,6 +130,9 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
       .limit(PAGE_SIZE)
       .offset(offsetOf(page))
       .execute()
-    return pageOf(rows.map(({ created_at, money_fen, ...r }) => ({ ...r, time: formatTime(created_at), money: yuan(money_fen) })), page)
+    return pageOf(
+      rows.map(({ created_at, money_fen, ...r }) => ({ ...r, time: formatTime(created_at), money: yuan(money_fen) })),
+      page,
+    )
   })
 }

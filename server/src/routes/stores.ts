@@ -71,7 +71,11 @@ export function registerStores(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/agent/isAgent', async (call) => {
     const user = await call.user()
     const last = await db.selectFrom('store_applications').select(['id', 'state']).where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirst()
-    const stores = await db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', user.id).executeTakeFirstOrThrow()
+    const stores = await db
+      .selectFrom('stores')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', user.id)
+      .executeTakeFirstOrThrow()
     return ok({ state: last?.state ?? 0, application_id: last?.id ?? null, stores: Number(stores.n) })
   })
 
@@ -82,23 +86,41 @@ export function registerStores(app: FastifyInstance, ctx: AppContext) {
     const rows = await db
       .selectFrom('stores')
       .select((eb) => [
-        'stores.id', 'stores.store_name', 'stores.store_bgimg', 'stores.address', 'stores.created_at',
-        eb.selectFrom('users').select((e) => e.fn.countAll<number>().as('n')).whereRef('users.store_id', '=', 'stores.id').as('members'),
+        'stores.id',
+        'stores.store_name',
+        'stores.store_bgimg',
+        'stores.address',
+        'stores.created_at',
+        eb
+          .selectFrom('users')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('users.store_id', '=', 'stores.id')
+          .as('members'),
       ])
       .where('owner_id', '=', user.id)
       .orderBy('id')
       .limit(PAGE_SIZE)
       .offset(offsetOf(page))
       .execute()
-    return pageOf(rows.map(({ created_at, members, ...s }) => ({ ...s, members: Number(members ?? 0), time: formatTime(created_at) })), page)
+    return pageOf(
+      rows.map(({ created_at, members, ...s }) => ({ ...s, members: Number(members ?? 0), time: formatTime(created_at) })),
+      page,
+    )
   })
 
   api(app, ctx, 'api/agent/myStore', async (call) => {
     const user = await call.user()
     const s = await ownedStore(db, user.id, call.input.id('id', '门店'))
     return ok({
-      id: s.id, store_name: s.store_name, store_bgimg: s.store_bgimg, address: s.address, store_manage: s.store_manage,
-      tel_phone: s.tel_phone, work_time: s.work_time, lng: s.lng, lat: s.lat,
+      id: s.id,
+      store_name: s.store_name,
+      store_bgimg: s.store_bgimg,
+      address: s.address,
+      store_manage: s.store_manage,
+      tel_phone: s.tel_phone,
+      work_time: s.work_time,
+      lng: s.lng,
+      lat: s.lat,
     })
   })
 
@@ -120,7 +142,11 @@ export function registerStores(app: FastifyInstance, ctx: AppContext) {
       if (!(await ownedPicture(ctx, user.id, path))) fail('门店图片无效,请重新上传')
       storeBg = path
     }
-    await db.updateTable('stores').set({ ...fields, store_bgimg: storeBg }).where('id', '=', s.id).execute()
+    await db
+      .updateTable('stores')
+      .set({ ...fields, store_bgimg: storeBg })
+      .where('id', '=', s.id)
+      .execute()
     return ok(null, '修改成功')
   })
 
@@ -136,7 +162,10 @@ export function registerStores(app: FastifyInstance, ctx: AppContext) {
       .limit(PAGE_SIZE)
       .offset(offsetOf(page))
       .execute()
-    return pageOf(rows.map((m) => ({ ...m, avatar: absolute(call.req, m.avatar) })), page)
+    return pageOf(
+      rows.map((m) => ({ ...m, avatar: absolute(call.req, m.avatar) })),
+      page,
+    )
   })
 
   api(app, ctx, 'api/agent/staff', async (call) => {
@@ -184,8 +213,16 @@ export function registerStores(app: FastifyInstance, ctx: AppContext) {
     const order = o!
     const items = (await itemsOf(db, [order.id])).get(order.id) ?? []
     return ok({
-      id: order.id, ordernosub: order.orderno, img: order.img, title: order.title, params: order.params, price: yuan(order.price_fen),
-      time: formatTime(order.created_at), pay_number: order.pay_number, veri_people: order.uname, state: order.state,
+      id: order.id,
+      ordernosub: order.orderno,
+      img: order.img,
+      title: order.title,
+      params: order.params,
+      price: yuan(order.price_fen),
+      time: formatTime(order.created_at),
+      pay_number: order.pay_number,
+      veri_people: order.uname,
+      state: order.state,
       medical_items: items.map(examItem),
     })
   })

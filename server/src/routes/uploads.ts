@@ -31,7 +31,10 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
  * phone uploaders hand to their callers.
  */
 function answer(reply: FastifyReply, body: { code: number; msg: string; photo?: string }) {
-  return reply.code(200).type('text/plain; charset=utf-8').send(JSON.stringify({ photo: '', ...body }))
+  return reply
+    .code(200)
+    .type('text/plain; charset=utf-8')
+    .send(JSON.stringify({ photo: '', ...body }))
 }
 
 const tooLarge = (ctx: AppContext) => `图片不能超过${Math.round(ctx.settings.uploadMaxBytes / 1024 / 1024)}MB`

@@ -14,8 +14,7 @@ export const PLATFORM_TEXTS: Record<string, string> = {
   contactus: '400-800-1234',
   claim: '<p>1. 具有合法的医疗机构执业许可证或体检资质；</p><p>2. 拥有固定的经营场所和专业的医护人员；</p><p>3. 认同平台的服务标准与价格体系。</p>',
   rights: '<p>1. 平台为门店导流，门店可查看在本店体检的订单；</p><p>2. 门店会员购买套餐，门店可获得相应的分享积分；</p><p>3. 平台提供门店二维码推广物料。</p>',
-  store_protocol:
-    '<p>门店入驻协议：门店应按平台订单提供约定的体检项目，如实上传体检报告，并遵守国家有关医疗服务与个人信息保护的法律法规。平台有权对违规门店暂停合作。</p>',
+  store_protocol: '<p>门店入驻协议：门店应按平台订单提供约定的体检项目，如实上传体检报告，并遵守国家有关医疗服务与个人信息保护的法律法规。平台有权对违规门店暂停合作。</p>',
   referral_rate: '0.1',
   order_valid_days: '365',
   // The demo shop publishes the version being built, so it offers no update.
@@ -78,8 +77,32 @@ const TITLES = [
   '年度全面体检套餐',
 ]
 
-const PRICES = ['199.00', '219.00', '99.00', '399.00', '429.00', '299.00', '599.00', '899.00', '368.00', '328.00',
-  '259.00', '239.00', '129.00', '199.50', '169.00', '458.00', '398.00', '2680.00', '499.00', '69.00', '288.00', '158.00', '520.00', '1299.00']
+const PRICES = [
+  '199.00',
+  '219.00',
+  '99.00',
+  '399.00',
+  '429.00',
+  '299.00',
+  '599.00',
+  '899.00',
+  '368.00',
+  '328.00',
+  '259.00',
+  '239.00',
+  '129.00',
+  '199.50',
+  '169.00',
+  '458.00',
+  '398.00',
+  '2680.00',
+  '499.00',
+  '69.00',
+  '288.00',
+  '158.00',
+  '520.00',
+  '1299.00',
+]
 
 interface SeedProduct {
   title: string
@@ -98,8 +121,14 @@ export function seedProducts(): SeedProduct[] {
     const price = PRICES[i]
     const fPrice = (Number(price) * 1.5).toFixed(2)
     const sex = title.includes('（男）') ? '男' : title.includes('（女）') ? '女' : '男女通用'
-    const attrs: [string, string][] = i % 5 === 4 ? [] : [['适用性别', sex], ['适用人群', i % 2 ? '成年人' : '18-60岁']]
-    return { title, price, fPrice, sales: (i * 37) % 500 + 3, featured: i < 8, items, attrs }
+    const attrs: [string, string][] =
+      i % 5 === 4
+        ? []
+        : [
+            ['适用性别', sex],
+            ['适用人群', i % 2 ? '成年人' : '18-60岁'],
+          ]
+    return { title, price, fPrice, sales: ((i * 37) % 500) + 3, featured: i < 8, items, attrs }
   })
 }
 
@@ -107,8 +136,7 @@ export function productContent(p: SeedProduct, img: string): string {
   return `<p><strong>${p.title}</strong>由合作门店的专业医护团队执行，共包含${p.items.length}个检查项目。</p><p><img src="${img}" alt="${p.title}"></p><p>检查前一天请清淡饮食，检查当天空腹。报告出具后可在订单详情中查看。</p>`
 }
 
-export const PURCHASE_NOTES =
-  '<p>1. 购买后一年内有效，请在有效期内到合作门店体检。</p><p>2. 体检时请携带本人身份证，并告知店员在APP商城购买。</p><p>3. 未使用的订单可联系客服办理退款。</p>'
+export const PURCHASE_NOTES = '<p>1. 购买后一年内有效，请在有效期内到合作门店体检。</p><p>2. 体检时请携带本人身份证，并告知店员在APP商城购买。</p><p>3. 未使用的订单可联系客服办理退款。</p>'
 
 interface SeedStore {
   name: string

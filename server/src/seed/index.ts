@@ -8,18 +8,7 @@ import { hashPassword } from '../services/auth.js'
 import { parseYuan, pointsFor } from '../services/money.js'
 import { newOrderNo } from '../services/orders.js'
 import { demoPng } from '../services/pictures.js'
-import {
-  ANNOUNCEMENTS,
-  ARTICLES,
-  GOODS,
-  INFO_CATEGORIES,
-  PLATFORM_TEXTS,
-  PURCHASE_NOTES,
-  STORES,
-  WORK_TIMES,
-  productContent,
-  seedProducts,
-} from './catalogue.js'
+import { ANNOUNCEMENTS, ARTICLES, GOODS, INFO_CATEGORIES, PLATFORM_TEXTS, PURCHASE_NOTES, STORES, WORK_TIMES, productContent, seedProducts } from './catalogue.js'
 
 const DAY = 86_400_000
 
@@ -62,11 +51,7 @@ async function seedRegions(db: Db) {
 /** The province, city and district names of a district code. */
 function regionNames(code: string): [string, string, string] {
   const { province_list, city_list, county_list } = areaList
-  return [
-    province_list[`${code.slice(0, 2)}0000`] ?? '',
-    city_list[`${code.slice(0, 4)}00`] ?? '',
-    county_list[code] ?? '',
-  ]
+  return [province_list[`${code.slice(0, 2)}0000`] ?? '', city_list[`${code.slice(0, 4)}00`] ?? '', county_list[code] ?? '']
 }
 
 export async function seed(db: Db, uploadsDir: string, settings: Settings): Promise<void> {
@@ -101,16 +86,20 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
         .executeTakeFirstOrThrow()
       const id = Number(r.insertId)
       productIds.push(id)
-      for (const [k, [name, description]] of p.items.entries())
-        await trx.insertInto('product_items').values({ product_id: id, name, description, sort: k }).execute()
-      for (const [k, [attrname, attrval]] of p.attrs.entries())
-        await trx.insertInto('product_attrs').values({ product_id: id, attrname, attrval, sort: k }).execute()
+      for (const [k, [name, description]] of p.items.entries()) await trx.insertInto('product_items').values({ product_id: id, name, description, sort: k }).execute()
+      for (const [k, [attrname, attrval]] of p.attrs.entries()) await trx.insertInto('product_attrs').values({ product_id: id, attrname, attrval, sort: k }).execute()
     }
 
     for (const [i, p] of [1, 6, 18].entries())
-      await trx.insertInto('banners').values({ img: pic(`b${i + 1}`), p_id: productIds[p - 1], sort: i }).execute()
+      await trx
+        .insertInto('banners')
+        .values({ img: pic(`b${i + 1}`), p_id: productIds[p - 1], sort: i })
+        .execute()
     for (const [i, [title, detail]] of ANNOUNCEMENTS.entries())
-      await trx.insertInto('announcements').values({ title, detail, uptime: now - i * 3 * DAY }).execute()
+      await trx
+        .insertInto('announcements')
+        .values({ title, detail, uptime: now - i * 3 * DAY })
+        .execute()
 
     const categoryIds: number[] = []
     for (const [i, title] of INFO_CATEGORIES.entries()) {
@@ -132,7 +121,10 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
         .execute()
 
     for (const [i, [title, score, price]] of GOODS.entries())
-      await trx.insertInto('goods').values({ title, img: pic(`g${i + 1}`), score, f_price_fen: fen(price), sort: i }).execute()
+      await trx
+        .insertInto('goods')
+        .values({ title, img: pic(`g${i + 1}`), score, f_price_fen: fen(price), sort: i })
+        .execute()
 
     // Demo accounts: the owner of two stores who is also a referrer, and two users of their team.
     const hash = await hashPassword(settings.demoPassword)
@@ -190,7 +182,11 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
       storeIds.push(Number(r.insertId))
     }
     await trx.updateTable('users').set({ store_id: storeIds[0] }).where('id', 'in', [member, second]).execute()
-    const staffNames: [string, number, number][] = [['张护士', 2, 28], ['王医生', 1, 41], ['刘检验师', 1, 35]]
+    const staffNames: [string, number, number][] = [
+      ['张护士', 2, 28],
+      ['王医生', 1, 41],
+      ['刘检验师', 1, 35],
+    ]
     for (const [k, storeId] of storeIds.slice(0, 2).entries())
       for (const [j, [name, sex, age]] of staffNames.entries())
         await trx
@@ -202,17 +198,42 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
     await trx
       .insertInto('store_applications')
       .values({
-        user_id: demo, name: people[0].name, phone: demoPhones[0], id_card: '110101199003071234', shop_name: STORES[0].name,
-        p_areaid: '', province: '北京市', c_areaid: '', city: '北京市', d_areaid: '', district: '东城区', area_code: STORES[0].area,
-        detail_address: STORES[0].street, card_img: pic('card1'), card_imgb: pic('card2'), agent_id: '', certificate_img: pic('licence'),
-        state: APPLICATION.approved, store_id: storeIds[0], created_at: applied, reviewed_at: applied + DAY,
+        user_id: demo,
+        name: people[0].name,
+        phone: demoPhones[0],
+        id_card: '110101199003071234',
+        shop_name: STORES[0].name,
+        p_areaid: '',
+        province: '北京市',
+        c_areaid: '',
+        city: '北京市',
+        d_areaid: '',
+        district: '东城区',
+        area_code: STORES[0].area,
+        detail_address: STORES[0].street,
+        card_img: pic('card1'),
+        card_imgb: pic('card2'),
+        agent_id: '',
+        certificate_img: pic('licence'),
+        state: APPLICATION.approved,
+        store_id: storeIds[0],
+        created_at: applied,
+        reviewed_at: applied + DAY,
       })
       .execute()
     await trx
       .insertInto('referrer_applications')
       .values({
-        user_id: demo, name: people[0].name, phone: demoPhones[0], id_card: '110101199003071234', province_city_district: '北京市东城区',
-        email: 'demo@velmora.example', detail_address: '东直门南大街5号', state: APPLICATION.approved, created_at: applied, reviewed_at: applied + DAY,
+        user_id: demo,
+        name: people[0].name,
+        phone: demoPhones[0],
+        id_card: '110101199003071234',
+        province_city_district: '北京市东城区',
+        email: 'demo@velmora.example',
+        detail_address: '东直门南大街5号',
+        state: APPLICATION.approved,
+        created_at: applied,
+        reviewed_at: applied + DAY,
       })
       .execute()
 
@@ -226,8 +247,21 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
       const [province, city, district] = regionNames(a.area)
       const r = await trx
         .insertInto('addresses')
-        .values({ user_id: a.user_id, uname: a.uname, uphone: a.uphone, province, city, district, uaddress: a.uaddress, area_code: a.area,
-          is_default: a.is_default, age: '', id_card: '', marital_status: '', created_at: now - 20 * DAY })
+        .values({
+          user_id: a.user_id,
+          uname: a.uname,
+          uphone: a.uphone,
+          province,
+          city,
+          district,
+          uaddress: a.uaddress,
+          area_code: a.area,
+          is_default: a.is_default,
+          age: '',
+          id_card: '',
+          marital_status: '',
+          created_at: now - 20 * DAY,
+        })
         .executeTakeFirstOrThrow()
       addressIds.push(Number(r.insertId))
     }
@@ -245,11 +279,24 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
       const r = await trx
         .insertInto('orders')
         .values({
-          user_id: userId, orderno: newOrderNo(created), product_id: productIds[productNo - 1], title: p.title, img: pic(`p${productNo}`),
-          params: p.attrs.map(([, v]) => `${v};`).join(''), price_fen: price, pay_number: 1, pay_score: payScore, pay_fee_fen: price - payScore * 100,
-          state, pay_style: 1 + (productNo % 2), is_invoice: 1 + (productNo % 2), ...(await fullAddress(addressId)), address_id: addressId,
+          user_id: userId,
+          orderno: newOrderNo(created),
+          product_id: productIds[productNo - 1],
+          title: p.title,
+          img: pic(`p${productNo}`),
+          params: p.attrs.map(([, v]) => `${v};`).join(''),
+          price_fen: price,
+          pay_number: 1,
+          pay_score: payScore,
+          pay_fee_fen: price - payScore * 100,
+          state,
+          pay_style: 1 + (productNo % 2),
+          is_invoice: 1 + (productNo % 2),
+          ...(await fullAddress(addressId)),
+          address_id: addressId,
           store_id: state === ORDER.paid || state === ORDER.examined ? storeIds[0] : null,
-          created_at: created, paid_at: state === ORDER.paid || state === ORDER.examined ? created + 60_000 : null,
+          created_at: created,
+          paid_at: state === ORDER.paid || state === ORDER.examined ? created + 60_000 : null,
           valid_until: created + validDays * DAY,
         })
         .executeTakeFirstOrThrow()
@@ -259,8 +306,13 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
         await trx
           .insertInto('order_items')
           .values({
-            order_id: orderId, name, state: done ? 2 : 1, verif_time: done ? created + 2 * DAY + k * 600_000 : null,
-            veri_address: done ? STORES[0].name : '', veri_img: done ? pic('report') : '', staff_name: done ? staffNames[k % 3][0] : '',
+            order_id: orderId,
+            name,
+            state: done ? 2 : 1,
+            verif_time: done ? created + 2 * DAY + k * 600_000 : null,
+            veri_address: done ? STORES[0].name : '',
+            veri_img: done ? pic('report') : '',
+            staff_name: done ? staffNames[k % 3][0] : '',
             store_id: done ? storeIds[0] : null,
           })
           .execute()
@@ -275,9 +327,18 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
 
     // The team's purchases earned the demo referrer points.
     const bill = async (userId: number, type: number, title: string, img: string, score: number, daysAgo: number, extra: { order_id?: number; goods_order_id?: number } = {}) =>
-      trx.insertInto('score_bill').values({ user_id: userId, type, title, img, score, created_at: now - daysAgo * DAY, order_id: null, goods_order_id: null, ...extra }).execute()
+      trx
+        .insertInto('score_bill')
+        .values({ user_id: userId, type, title, img, score, created_at: now - daysAgo * DAY, order_id: null, goods_order_id: null, ...extra })
+        .execute()
     let demoScore = 0
-    for (const [k, [who, productNo, state, examined]] of ([[member, 4, ORDER.examined, 99], [member, 7, ORDER.paid, 1], [second, 18, ORDER.paid, 0]] as const).entries()) {
+    for (const [k, [who, productNo, state, examined]] of (
+      [
+        [member, 4, ORDER.examined, 99],
+        [member, 7, ORDER.paid, 1],
+        [second, 18, ORDER.paid, 0],
+      ] as const
+    ).entries()) {
       const o = await order(who, addressIds[2], productNo, state, examined, 12 - k * 3)
       const earned = pointsFor(o.fee, PLATFORM_TEXTS.referral_rate)
       demoScore += earned
@@ -288,9 +349,23 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
 
     const goodsOrder = await trx
       .insertInto('goods_orders')
-      .values({ user_id: demo, goods_id: 3, title: GOODS[2][0], img: pic('g3'), buy_num: 1, score: GOODS[2][1], pay_score: GOODS[2][1],
-        address_id: addressIds[0], name: '陈晓明', phone: demoPhones[0], address: (await fullAddress(addressIds[0])).uaddress,
-        state: 2, express_no: 'SF1234567890', express_company: '顺丰速运', created_at: now - 5 * DAY })
+      .values({
+        user_id: demo,
+        goods_id: 3,
+        title: GOODS[2][0],
+        img: pic('g3'),
+        buy_num: 1,
+        score: GOODS[2][1],
+        pay_score: GOODS[2][1],
+        address_id: addressIds[0],
+        name: '陈晓明',
+        phone: demoPhones[0],
+        address: (await fullAddress(addressIds[0])).uaddress,
+        state: 2,
+        express_no: 'SF1234567890',
+        express_company: '顺丰速运',
+        created_at: now - 5 * DAY,
+      })
       .executeTakeFirstOrThrow()
     await bill(demo, SCORE.shop, GOODS[2][0], pic('g3'), GOODS[2][1], 5, { goods_order_id: Number(goodsOrder.insertId) })
     demoScore -= GOODS[2][1]
@@ -298,18 +373,30 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
     const topUp = 600
     await bill(demo, SCORE.referral, '新用户推广奖励', '', topUp, 25)
     demoScore += topUp
-    await trx.insertInto('withdrawals').values({ user_id: demo, score: 100, money_fen: 10000, type: 1, name: '陈晓明', account: '6222020200112233445', bank: '中国工商银行', state: 2, created_at: now - 4 * DAY }).execute()
+    await trx
+      .insertInto('withdrawals')
+      .values({ user_id: demo, score: 100, money_fen: 10000, type: 1, name: '陈晓明', account: '6222020200112233445', bank: '中国工商银行', state: 2, created_at: now - 4 * DAY })
+      .execute()
     await bill(demo, SCORE.withdrawal, '积分提现', '', 100, 4)
     demoScore -= 100
     // One request still waiting for the operator, paid to Alipay: the history shows both channels.
-    await trx.insertInto('withdrawals').values({ user_id: demo, score: 50, money_fen: 5000, type: 2, name: '陈晓明', account: demoPhones[0], bank: '', state: 1, created_at: now - DAY }).execute()
+    await trx
+      .insertInto('withdrawals')
+      .values({ user_id: demo, score: 50, money_fen: 5000, type: 2, name: '陈晓明', account: demoPhones[0], bank: '', state: 1, created_at: now - DAY })
+      .execute()
     await bill(demo, SCORE.withdrawal, '积分提现', '', 50, 1)
     demoScore -= 50
     await trx.updateTable('users').set({ score: demoScore }).where('id', '=', demo).execute()
 
     for (const [k, p] of [9, 12].entries())
-      await trx.insertInto('cart_items').values({ user_id: demo, product_id: productIds[p - 1], buy_num: 1 + k, params: '', created_at: now - k * 1000 }).execute()
+      await trx
+        .insertInto('cart_items')
+        .values({ user_id: demo, product_id: productIds[p - 1], buy_num: 1 + k, params: '', created_at: now - k * 1000 })
+        .execute()
 
-    await trx.insertInto('settings').values({ key: 'seeded', value: String(now) }).execute()
+    await trx
+      .insertInto('settings')
+      .values({ key: 'seeded', value: String(now) })
+      .execute()
   })
 }

@@ -63,11 +63,6 @@ export function newInviteCode(): string {
 /** The user of a session token; undefined when the token is missing or unknown. */
 export async function userByToken(db: Db, token: string | undefined): Promise<User | undefined> {
   if (!token) return undefined
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
+  const row = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').where('sessions.token_hash', '=', tokenHash(token)).executeTakeFirst()
   return row as User | undefined
 }

@@ -51,7 +51,11 @@ function idParam(p: OperatorParams, name: string): number | null {
 async function userBy(db: Db, p: OperatorParams) {
   const who = p.user ?? ''
   if (!who) return null
-  const u = await db.selectFrom('users').selectAll().where(/^1\d{10}$/.test(who) ? 'phone' : 'id', '=', /^1\d{10}$/.test(who) ? who : Number(who)).executeTakeFirst()
+  const u = await db
+    .selectFrom('users')
+    .selectAll()
+    .where(/^1\d{10}$/.test(who) ? 'phone' : 'id', '=', /^1\d{10}$/.test(who) ? who : Number(who))
+    .executeTakeFirst()
   if (!u) refuse(`no user ${who}`, 404)
   return u!
 }
@@ -78,7 +82,13 @@ async function positionFor(db: Db, areaCode: string, p: OperatorParams): Promise
   }
   for (const len of [6, 4, 2]) {
     if (areaCode.length < len) continue
-    const s = await db.selectFrom('stores').select(['lng', 'lat']).where('area_code', 'like', `${areaCode.slice(0, len)}%`).where('lng', 'is not', null).orderBy('id').executeTakeFirst()
+    const s = await db
+      .selectFrom('stores')
+      .select(['lng', 'lat'])
+      .where('area_code', 'like', `${areaCode.slice(0, len)}%`)
+      .where('lng', 'is not', null)
+      .orderBy('id')
+      .executeTakeFirst()
     if (s) return s
   }
   return { lng: null, lat: null }
@@ -88,13 +98,7 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
   async list({ db }) {
     const stores = await db.selectFrom('store_applications').select(['id', 'user_id', 'shop_name', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
     const referrers = await db.selectFrom('referrer_applications').select(['id', 'user_id', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
-    const orders = await db
-      .selectFrom('orders')
-      .select(['id', 'orderno', 'user_id', 'title', 'store_id'])
-      .where('state', '=', ORDER.paid)
-      .orderBy('id', 'desc')
-      .limit(50)
-      .execute()
+    const orders = await db.selectFrom('orders').select(['id', 'orderno', 'user_id', 'title', 'store_id']).where('state', '=', ORDER.paid).orderBy('id', 'desc').limit(50).execute()
     const goods = await db.selectFrom('goods_orders').select(['id', 'user_id', 'title', 'buy_num', 'name', 'address']).where('state', '=', 1).execute()
     const t = <T extends { created_at: number }>(rows: T[]) => rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
     return { code: 200, msg: 'ok', data: { store_applications: t(stores), referrer_applications: t(referrers), orders_to_verify: orders, goods_orders_to_ship: goods } }
@@ -254,7 +258,11 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     const forced = p.forced === '1' || p.forced === 'true' || p.forced_update === '1' ? '1' : '0'
     await db.transaction().execute(async (trx) => {
       for (const [key, value] of Object.entries({ version, download_url: url, forced_update: forced }))
-        await trx.insertInto('settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+        await trx
+          .insertInto('settings')
+          .values({ key, value })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+          .execute()
     })
     return { code: 200, msg: 'version published', data: { version, download_url: url, forced_update: forced } }
   },

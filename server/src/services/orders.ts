@@ -43,62 +43,49 @@ interface NewOrder {
  */
 export async function createOrder(outer: Db, userId: number, o: NewOrder): Promise<Order> {
   return outer.transaction().execute(async (db) => {
-  const product = await db.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirst()
-  if (!product) throw new ApiError(404, '商品不存在')
-  const address = await db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', o.addressId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!address) throw new ApiError(400, '请先选择体检人信息')
-  const user = await db.selectFrom('users').select(['score', 'store_id']).where('id', '=', userId).executeTakeFirstOrThrow()
-  const total = product.price_fen * o.buyNum
-  if (o.payScore * 100 > total) throw new ApiError(400, '抵扣积分不能超过商品金额')
-  if (o.payScore > user.score) throw new ApiError(400, `积分不足,您当前有${user.score}积分`)
-  const now = Date.now()
-  const validDays = Number(await setting(db, 'order_valid_days', '365')) || 365
-  const items = await db
-    .selectFrom('product_items')
-    .select('name')
-    .where('product_id', '=', product.id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const r = await db
-    .insertInto('orders')
-    .values({
-      user_id: userId,
-      orderno: newOrderNo(now),
-      product_id: product.id,
-      title: product.title,
-      img: product.img,
-      params: o.params,
-      price_fen: product.price_fen,
-      pay_number: o.buyNum,
-      pay_score: o.payScore,
-      pay_fee_fen: total - o.payScore * 100,
-      state: ORDER.unpaid,
-      pay_style: o.payStyle,
-      is_invoice: o.isInvoice,
-      uname: address.uname,
-      uphone: address.uphone,
-      uaddress: `${address.province}${address.city}${address.district}${address.uaddress}`,
-      area_code: address.area_code,
-      address_id: address.id,
-      store_id: user.store_id,
-      created_at: now,
-      paid_at: null,
-      valid_until: now + validDays * DAY,
-    })
-    .executeTakeFirstOrThrow()
-  const id = Number(r.insertId)
-  if (o.cartId !== undefined) await db.deleteFrom('cart_items').where('id', '=', o.cartId).where('user_id', '=', userId).execute()
-  for (const it of items) await db
-      .insertInto('order_items')
-      .values({ order_id: id, name: it.name, state: 1, verif_time: null, veri_address: '', veri_img: '', staff_name: '', store_id: null })
-      .execute()
-  return (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Order
+    const product = await db.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirst()
+    if (!product) throw new ApiError(404, '商品不存在')
+    const address = await db.selectFrom('addresses').selectAll().where('id', '=', o.addressId).where('user_id', '=', userId).executeTakeFirst()
+    if (!address) throw new ApiError(400, '请先选择体检人信息')
+    const user = await db.selectFrom('users').select(['score', 'store_id']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const total = product.price_fen * o.buyNum
+    if (o.payScore * 100 > total) throw new ApiError(400, '抵扣积分不能超过商品金额')
+    if (o.payScore > user.score) throw new ApiError(400, `积分不足,您当前有${user.score}积分`)
+    const now = Date.now()
+    const validDays = Number(await setting(db, 'order_valid_days', '365')) || 365
+    const items = await db.selectFrom('product_items').select('name').where('product_id', '=', product.id).orderBy('sort').orderBy('id').execute()
+    const r = await db
+      .insertInto('orders')
+      .values({
+        user_id: userId,
+        orderno: newOrderNo(now),
+        product_id: product.id,
+        title: product.title,
+        img: product.img,
+        params: o.params,
+        price_fen: product.price_fen,
+        pay_number: o.buyNum,
+        pay_score: o.payScore,
+        pay_fee_fen: total - o.payScore * 100,
+        state: ORDER.unpaid,
+        pay_style: o.payStyle,
+        is_invoice: o.isInvoice,
+        uname: address.uname,
+        uphone: address.uphone,
+        uaddress: `${address.province}${address.city}${address.district}${address.uaddress}`,
+        area_code: address.area_code,
+        address_id: address.id,
+        store_id: user.store_id,
+        created_at: now,
+        paid_at: null,
+        valid_until: now + validDays * DAY,
+      })
+      .executeTakeFirstOrThrow()
+    const id = Number(r.insertId)
+    if (o.cartId !== undefined) await db.deleteFrom('cart_items').where('id', '=', o.cartId).where('user_id', '=', userId).execute()
+    for (const it of items)
+      await db.insertInto('order_items').values({ order_id: id, name: it.name, state: 1, verif_time: null, veri_address: '', veri_img: '', staff_name: '', store_id: null }).execute()
+    return (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Order
   })
 }
 
@@ -122,17 +109,11 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
   if (!p) throw new ApiError(400, '支付信息签名无效')
   return db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirst()
-    if (!order || order.orderno !== p.orderno || yuan(order.pay_fee_fen) !== p.amount || (PROVIDERS[order.pay_style] ?? PROVIDERS[1]) !== p.provider)
-      throw new ApiError(400, '支付信息与订单不符')
+    if (!order || order.orderno !== p.orderno || yuan(order.pay_fee_fen) !== p.amount || (PROVIDERS[order.pay_style] ?? PROVIDERS[1]) !== p.provider) throw new ApiError(400, '支付信息与订单不符')
     if (order.state === ORDER.paid || order.state === ORDER.examined) return { already: true }
     if (order.state !== ORDER.unpaid) throw new ApiError(400, '订单已取消,无法支付')
     const now = Date.now()
-    const marked = await trx
-      .updateTable('orders')
-      .set({ state: ORDER.paid, paid_at: now })
-      .where('id', '=', order.id)
-      .where('state', '=', ORDER.unpaid)
-      .executeTakeFirst()
+    const marked = await trx.updateTable('orders').set({ state: ORDER.paid, paid_at: now }).where('id', '=', order.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return { already: true }
     if (order.pay_score > 0) {
       const taken = await trx
@@ -147,12 +128,20 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
         .values({ user_id: order.user_id, type: SCORE.orderDeduction, title: order.title, img: order.img, score: order.pay_score, order_id: order.id, goods_order_id: null, created_at: now })
         .execute()
     }
-    await trx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', order.pay_number) })).where('id', '=', order.product_id).execute()
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ sales: eb('sales', '+', order.pay_number) }))
+      .where('id', '=', order.product_id)
+      .execute()
     const buyer = await trx.selectFrom('users').select('inviter_id').where('id', '=', order.user_id).executeTakeFirstOrThrow()
     if (buyer.inviter_id !== null) {
       const points = pointsFor(order.pay_fee_fen, await setting(trx, 'referral_rate', '0'))
       if (points > 0) {
-        await trx.updateTable('users').set((eb) => ({ score: eb('score', '+', points) })).where('id', '=', buyer.inviter_id).execute()
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ score: eb('score', '+', points) }))
+          .where('id', '=', buyer.inviter_id)
+          .execute()
         await trx
           .insertInto('score_bill')
           .values({ user_id: buyer.inviter_id, type: SCORE.referral, title: order.title, img: order.img, score: points, order_id: order.id, goods_order_id: null, created_at: now })
@@ -187,8 +176,7 @@ export async function productItemsOf(db: Db, productIds: number[]) {
   const map = new Map<number, { medical_items_attrname: string; medical_items_attrval: string }[]>()
   if (productIds.length === 0) return map
   const rows = await db.selectFrom('product_items').selectAll().where('product_id', 'in', productIds).orderBy('sort').orderBy('id').execute()
-  for (const r of rows)
-    map.set(r.product_id, [...(map.get(r.product_id) ?? []), { medical_items_attrname: r.name, medical_items_attrval: r.description }])
+  for (const r of rows) map.set(r.product_id, [...(map.get(r.product_id) ?? []), { medical_items_attrname: r.name, medical_items_attrval: r.description }])
   return map
 }
 

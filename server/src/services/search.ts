@@ -6,4 +6,7 @@ function containing(text: string): string {
 }
 
 export const likeAny = (columns: string[], text: string) =>
-  sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} LIKE ${containing(text)} ESCAPE '\\'`), sql` OR `)})`
+  sql<boolean>`(${sql.join(
+    columns.map((c) => sql`${sql.ref(c)} LIKE ${containing(text)} ESCAPE '\\'`),
+    sql` OR `,
+  )})`

@@ -32,15 +32,13 @@ export async function consumeCode(db: Db, secret: string, phone: string, code: s
   if (Date.now() > row.expires_at) throw new ApiError(400, '验证码已过期,请重新获取')
   if (row.tries >= SMS_MAX_TRIES) throw new ApiError(400, '验证码错误次数过多,请重新获取')
   if (smsCodeHash(secret, phone, code) !== row.code_hash) {
-    await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('phone', '=', phone).execute()
+    await db
+      .updateTable('sms_codes')
+      .set({ tries: row.tries + 1 })
+      .where('phone', '=', phone)
+      .execute()
     throw new ApiError(400, '验证码错误')
   }
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ used: 1 })
-    .where('phone', '=', phone)
-    .where('used', '=', 0)
-    .where('code_hash', '=', row.code_hash)
-    .executeTakeFirst()
+  const used = await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).where('code_hash', '=', row.code_hash).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, '请先获取验证码')
 }

@@ -70,7 +70,19 @@ export async function listWithdrawals(db: Db, stateName = 'pending') {
   const rows = await db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select(['withdrawals.id', 'withdrawals.user_id', 'users.phone', 'withdrawals.score', 'withdrawals.money_fen', 'withdrawals.type', 'withdrawals.name', 'withdrawals.account', 'withdrawals.bank', 'withdrawals.state', 'withdrawals.created_at'])
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'users.phone',
+      'withdrawals.score',
+      'withdrawals.money_fen',
+      'withdrawals.type',
+      'withdrawals.name',
+      'withdrawals.account',
+      'withdrawals.bank',
+      'withdrawals.state',
+      'withdrawals.created_at',
+    ])
     .$if(state !== null, (q) => q.where('withdrawals.state', '=', state as number))
     .orderBy('withdrawals.id', 'desc')
     .limit(200)

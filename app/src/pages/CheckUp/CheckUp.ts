@@ -48,7 +48,10 @@ export default defineScreen((ctx) => {
   const list = createPagedList<StoreRecord, 'add'>(state, {
     rows: 'add',
     fetch,
-    rowsOf: (data) => listOf(data).map((s) => readStore(s, ctx.helpers.imageUrl)).filter((s) => s.id !== ''),
+    rowsOf: (data) =>
+      listOf(data)
+        .map((s) => readStore(s, ctx.helpers.imageUrl))
+        .filter((s) => s.id !== ''),
     dedupe: (s) => s.id,
     onFirstFailed(answer) {
       state.add = []

@@ -31,7 +31,11 @@ export default defineScreen((ctx) => {
   })
 
   async function load(): Promise<void> {
-    const res = await loadWithRetry(state, () => state.detail !== null, (options) => ctx.api.announcementDetail({ id: state.id }, options))
+    const res = await loadWithRetry(
+      state,
+      () => state.detail !== null,
+      (options) => ctx.api.announcementDetail({ id: state.id }, options),
+    )
     if (!res) return
     const d = recordOf(res.data)
     state.detail = { title: textOf(d.title), uptime: textOf(d.uptime), detail: formatRichText(textOf(d.detail)) }

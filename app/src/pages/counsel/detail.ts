@@ -13,7 +13,11 @@ export default defineScreen((ctx) => {
   })
 
   async function load(): Promise<void> {
-    const res = await loadWithRetry(state, () => state.loaded, (options) => ctx.api.informationDetail({ id: state.id }, options))
+    const res = await loadWithRetry(
+      state,
+      () => state.loaded,
+      (options) => ctx.api.informationDetail({ id: state.id }, options),
+    )
     if (!res) return
     state.detail = readInformationDetail(res.data)
     state.text = state.detail.detail

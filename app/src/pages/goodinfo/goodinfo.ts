@@ -74,10 +74,7 @@ export default defineScreen((ctx) => {
       if (state.adding) return
       state.buyorcart = 1
       state.adding = true
-      const res = await ctx.api.cartIn(
-        { product_id: state.product_id, buy_num: state.num, params: cartParamsOf(state.attrarrs) },
-        { settled: () => (state.adding = false) },
-      )
+      const res = await ctx.api.cartIn({ product_id: state.product_id, buy_num: state.num, params: cartParamsOf(state.attrarrs) }, { settled: () => (state.adding = false) })
       if (!isOk(res)) {
         ctx.toast(msgOf(res) || '加入购物车失败')
         return

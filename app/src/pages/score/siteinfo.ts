@@ -36,7 +36,11 @@ export default defineScreen((ctx) => {
   })
 
   async function load(): Promise<void> {
-    const res = await loadWithRetry(state, () => state.loaded, (options) => ctx.api.Info_announce({}, options))
+    const res = await loadWithRetry(
+      state,
+      () => state.loaded,
+      (options) => ctx.api.Info_announce({}, options),
+    )
     if (!res) return
     // Read by position: a broken element keeps its place rather than moving the next one up.
     state.info_announces = Array.isArray(res.data) ? [...(res.data as unknown[])] : []

@@ -30,7 +30,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id_card', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`score >= 0`))
+    .addColumn('score', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`score >= 0`),
+    )
     .addColumn('created_at', TIME, (c) => c.notNull())
     .execute()
   await index('users_inviter').on('users').column('inviter_id').execute()
@@ -128,8 +133,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', TIME, (c) => c.notNull())
     .execute()
   await index('stores_owner').on('stores').column('owner_id').execute()
-  if (deferStoreRef)
-    await db.schema.alterTable('users').addForeignKeyConstraint('users_store_id_fk', ['store_id'], 'stores', ['id']).execute()
+  if (deferStoreRef) await db.schema.alterTable('users').addForeignKeyConstraint('users_store_id_fk', ['store_id'], 'stores', ['id']).execute()
 
   await table('staff')
     .addColumn('id', 'integer', id)
@@ -177,7 +181,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('params', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('price_fen', 'integer', (c) => c.notNull())
     .addColumn('pay_number', 'integer', (c) => c.notNull())
-    .addColumn('pay_score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`pay_score >= 0`))
+    .addColumn('pay_score', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`pay_score >= 0`),
+    )
     .addColumn('pay_fee_fen', 'integer', (c) => c.notNull().check(sql`pay_fee_fen >= 0`))
     .addColumn('state', 'integer', (c) => c.notNull())
     .addColumn('pay_style', 'integer', (c) => c.notNull())
@@ -267,7 +276,24 @@ export async function up(db: Kysely<any>): Promise<void> {
   let applications = table('store_applications')
     .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-  for (const col of ['name', 'phone', 'id_card', 'shop_name', 'p_areaid', 'province', 'c_areaid', 'city', 'd_areaid', 'district', 'area_code', 'detail_address', 'card_img', 'card_imgb', 'agent_id', 'certificate_img'])
+  for (const col of [
+    'name',
+    'phone',
+    'id_card',
+    'shop_name',
+    'p_areaid',
+    'province',
+    'c_areaid',
+    'city',
+    'd_areaid',
+    'district',
+    'area_code',
+    'detail_address',
+    'card_img',
+    'card_imgb',
+    'agent_id',
+    'certificate_img',
+  ])
     applications = applications.addColumn(col, 'text', (c) => c.notNull())
   await applications
     .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
@@ -279,8 +305,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   let referrers = table('referrer_applications')
     .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-  for (const col of ['name', 'phone', 'id_card', 'province_city_district', 'email', 'detail_address'])
-    referrers = referrers.addColumn(col, 'text', (c) => c.notNull())
+  for (const col of ['name', 'phone', 'id_card', 'province_city_district', 'email', 'detail_address']) referrers = referrers.addColumn(col, 'text', (c) => c.notNull())
   await referrers
     .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', TIME, (c) => c.notNull())

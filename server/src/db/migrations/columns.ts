@@ -13,8 +13,7 @@ export const onPostgres = (db: Kysely<any>): boolean => db.introspection instanc
  * the newest row was deleted (SQLite's AUTOINCREMENT, PostgreSQL's identity).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const rowId = (db: Kysely<any>) => (col: ColumnDefinitionBuilder) =>
-  onPostgres(db) ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement()
+export const rowId = (db: Kysely<any>) => (col: ColumnDefinitionBuilder) => (onPostgres(db) ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement())
 
 /** Epoch milliseconds do not fit a 32-bit integer, so every time column is a bigint. */
 export const TIME = 'bigint'
