@@ -59,3 +59,40 @@ export function readStore(value: unknown, imageUrl: (path: unknown) => string): 
     store_manage: textOf(s.store_manage),
   }
 }
+
+/** A member of a store: a user registered through its invitation link. `avatar` is a complete address. */
+export interface StoreMember {
+  avatar: string
+  username: string
+  tel_phone: string
+  address: string
+}
+
+export function readStoreMember(value: unknown): StoreMember {
+  const d = recordOf(value)
+  return { avatar: textOf(d.avatar), username: textOf(d.username), tel_phone: textOf(d.tel_phone), address: textOf(d.address) }
+}
+
+/** A staff member of a store; `avatar` is the address of the server path. */
+export interface StaffMember {
+  avatar: string
+  name: string
+  staff_no: string
+  /** "男" for 1, "女" for 2, nothing otherwise. */
+  sex: '男' | '女' | ''
+  age: string
+  phone: string
+}
+
+export function readStaffMember(value: unknown, imageUrl: (path: unknown) => string): StaffMember {
+  const d = recordOf(value)
+  const sex = textOf(d.sex)
+  return {
+    avatar: imageUrl(d.avatar),
+    name: textOf(d.name),
+    staff_no: textOf(d.staff_no),
+    sex: sex === '1' ? '男' : sex === '2' ? '女' : '',
+    age: textOf(d.age),
+    phone: textOf(d.phone),
+  }
+}
