@@ -26,9 +26,7 @@ describe.each(routes)('%s', (route, path, rowOf) => {
   }
 
   it('asks for the store from the query, pages on to "暂无更多数据" and starts from page 1 on every show', async () => {
-    const { host, screen } = await open((p: { page: number }) =>
-      p.page === 1 ? ok(Array.from({ length: 10 }, (_, i) => rowOf(i + 1))) : p.page === 2 ? ok([rowOf(11)]) : fail('暂无更多数据', 201),
-    )
+    const { host, screen } = await open((p: { page: number }) => (p.page === 1 ? ok(Array.from({ length: 10 }, (_, i) => rowOf(i + 1))) : p.page === 2 ? ok([rowOf(11)]) : fail('暂无更多数据', 201)))
     expect(host.server.calls(path)[0]).toEqual({ store_id: '7', page: 1, token: 'tk' })
     await host.reachBottom()
     await host.reachBottom()
