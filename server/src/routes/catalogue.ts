@@ -152,6 +152,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/index/informations', async ({ input }) => {
     const page = input.page()
     const category = input.int('category_id', { min: 0, max: 2 ** 52, invalid: '分类不正确' }) ?? 0
+    if (category !== 0 && !(await db.selectFrom('info_categories').select('id').where('id', '=', category).executeTakeFirst())) fail('分类不存在')
     let q = db.selectFrom('informations').select(['id', 'title', 'autor', 'img', 'created_at'])
     q = category === 0 ? q.where('recommend', '=', 1) : q.where('category_id', '=', category)
     const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
