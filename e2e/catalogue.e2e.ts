@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { baseURL, expect, openApp, screen, signInAsNewUser, test } from './support/fixtures'
+import { baseURL, consented, expect, openApp, screen, signInAsNewUser, test } from './support/fixtures'
 
 const HOME = 'pages/index/index'
 const GOODS = 'pages/goods/goods'
@@ -9,14 +9,6 @@ const CAR = 'pages/car/car'
 
 // Near the Dongzhimen store of the demo data: the geocoder names its district.
 test.use({ geolocation: { longitude: 116.4336, latitude: 39.9394 }, permissions: ['geolocation'] })
-
-/** The consent was given on an earlier visit. */
-async function consented(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    // Also runs on the blank page between two starts, where there is no storage.
-    if (location.protocol.startsWith('http')) window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify({ agreed: true, time: 1 }))
-  })
-}
 
 /** The cards of a product grid, as the user sees them. */
 const cards = (page: Page, route: string) => screen(page, route).locator('.product-card')

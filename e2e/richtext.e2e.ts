@@ -79,6 +79,9 @@ const places: Place[] = [
     reveal: (page) => screen(page, 'pages/goodinfo/goodinfo').getByRole('button', { name: '购买须知' }).click(),
   },
   { name: 'user agreement (systemSet user_protocol)', path: 'api/index/systemSet', fields: ['user_protocol'], route: 'pages/login/agreement' },
+  { name: 'platform introduction (systemSet introduce)', path: 'api/index/systemSet', fields: ['introduce'], route: 'pages/intro/intro' },
+  { name: 'health article (informationDetail detail)', path: 'api/index/informationDetail', fields: ['detail'], route: 'pages/counsel/detail?id=1' },
+  { name: 'announcement (announcementDetail detail)', path: 'api/index/announcementDetail', fields: ['detail'], route: 'pages/announcement/detail?id=1' },
 ]
 
 for (const place of places) {

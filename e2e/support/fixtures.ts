@@ -83,3 +83,11 @@ export async function signInAsNewUser(page: Page, password = 'pass1234'): Promis
   }, token)
   return { phone, token }
 }
+
+/** The consent was given on an earlier visit. */
+export async function consented(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // Also runs on the blank page between two starts, where there is no storage.
+    if (location.protocol.startsWith('http')) window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify({ agreed: true, time: 1 }))
+  })
+}
