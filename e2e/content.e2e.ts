@@ -46,7 +46,12 @@ test('nearby stores: sorted by distance from a granted position, narrowed to a c
   const finder = screen(page, FINDER)
   await expect(finder.locator('.checkup__position')).toHaveText('上海市黄浦区')
   await expect(finder.locator('.checkup__name').first()).toHaveText('门店：Velmora人民广场体检中心')
-  const distances = (await finder.locator('.checkup__facts').getByText(/^距离 : \d+m$/).allTextContents()).map((t) => Number(t.replace(/\D/g, '')))
+  const distances = (
+    await finder
+      .locator('.checkup__facts')
+      .getByText(/^距离 : \d+m$/)
+      .allTextContents()
+  ).map((t) => Number(t.replace(/\D/g, '')))
   expect(distances).toHaveLength(10)
   expect([...distances].sort((a, b) => a - b)).toEqual(distances)
 
@@ -175,8 +180,22 @@ test('site messages: an unpaid order, then paid, then an approved store applicat
     photos.push(((await res.json()) as { photo: string }).photo)
   }
   await call(page, token, 'api/agent/agentApply', {
-    name: '周店主', phone, id_card: '11010519491231002X', shop_name: '周氏体检', detail_address: '科技园1号', card_img: photos[0]!, card_imgb: photos[1]!,
-    certificate_img: '', province: '广东省', city: '深圳市', district: '南山区', area_code: '440305', p_areaid: '', c_areaid: '', d_areaid: '', agent_id: '',
+    name: '周店主',
+    phone,
+    id_card: '11010519491231002X',
+    shop_name: '周氏体检',
+    detail_address: '科技园1号',
+    card_img: photos[0]!,
+    card_imgb: photos[1]!,
+    certificate_img: '',
+    province: '广东省',
+    city: '深圳市',
+    district: '南山区',
+    area_code: '440305',
+    p_areaid: '',
+    c_areaid: '',
+    d_areaid: '',
+    agent_id: '',
   })
   expect(await operator(page, 'approve-store', { user: phone })).toMatchObject({ code: 200 })
   await page.goBack()
