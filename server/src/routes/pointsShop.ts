@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { SCORE } from '../db/schema.js'
-import { ownedAddress } from '../services/addresses.js'
+import { SCORE, SCORE_ADDS } from '../db/schema.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { yuan } from '../services/money.js'
 import { MAX_BUY } from '../services/orders.js'
+import { redeem } from '../services/pointsShop.js'
 import { formatTime } from '../services/time.js'
 import { api } from './http.js'
 
@@ -29,49 +29,12 @@ export function registerPointsShop(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/goods/goodsOrderin', async (call) => {
     const user = await call.user()
     const { input } = call
+    // The price and the total are the server's: `score` and `pay_score` of the form are not read.
     const goodsId = input.id('goods_id', '商品')
-    const buyNum = input.int('buy_num', { min: 1, max: MAX_BUY, invalid: `兑换数量须为1-${MAX_BUY}` }) ?? 1
+    const buyNum = input.int('buy_num', { min: 1, max: MAX_BUY, invalid: `兑换数量须为1-${MAX_BUY}的整数` }) ?? 1
     const addressId = input.int('address_id', { required: '请选择收货地址', min: 1, max: 2 ** 52, invalid: '请选择收货地址' }) as number
-    const g = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
-    if (!g) fail('商品不存在', 404)
-    const goods = g!
-    const a = await ownedAddress(db, user.id, addressId)
-    const total = goods.score * buyNum
-    await db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '-', total) }))
-        .where('id', '=', user.id)
-        .where('score', '>=', total)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) fail('积分不足')
-      const now = Date.now()
-      const r = await trx
-        .insertInto('goods_orders')
-        .values({
-          user_id: user.id,
-          goods_id: goods.id,
-          title: goods.title,
-          img: goods.img,
-          buy_num: buyNum,
-          score: goods.score,
-          pay_score: total,
-          address_id: a.id,
-          name: a.uname,
-          phone: a.uphone,
-          address: `${a.province}${a.city}${a.district}${a.uaddress}`,
-          state: 1,
-          express_no: '',
-          express_company: '',
-          created_at: now,
-        })
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('score_bill')
-        .values({ user_id: user.id, type: SCORE.shop, title: goods.title, img: goods.img, score: total, order_id: null, goods_order_id: Number(r.insertId), created_at: now })
-        .execute()
-    })
-    return ok(null, '兑换成功')
+    const r = await redeem(db, user.id, { goodsId, buyNum, addressId })
+    return ok({ id: r.id, pay_score: r.pay_score }, '兑换成功')
   })
 
   api(app, ctx, 'api/goods/scoreBill', async (call) => {
@@ -93,7 +56,7 @@ export function registerPointsShop(app: FastifyInstance, ctx: AppContext) {
         'goods_orders.express_company',
       ])
       .where('score_bill.user_id', '=', user.id)
-    if (inOut === 1) q = q.where('score_bill.type', '=', SCORE.referral)
+    if (inOut === 1) q = q.where('score_bill.type', 'in', SCORE_ADDS)
     if (inOut === 2) q = q.where('score_bill.type', '=', SCORE.shop)
     const rows = await q.orderBy('score_bill.created_at', 'desc').orderBy('score_bill.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
     return pageOf(

@@ -2,11 +2,12 @@ import { areaList } from '@vant/area-data'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/index.js'
-import { ORDER, SCORE, IDENTITY, APPLICATION } from '../db/schema.js'
+import { ORDER, SCORE, IDENTITY, APPLICATION, GOODS_ORDER, WITHDRAWAL } from '../db/schema.js'
 import type { Settings } from '../config.js'
 import { hashPassword } from '../services/auth.js'
 import { parseYuan, pointsFor } from '../services/money.js'
 import { newOrderNo } from '../services/orders.js'
+import { movePoints } from '../services/points.js'
 import { demoPng } from '../services/pictures.js'
 import { ANNOUNCEMENTS, ARTICLES, GOODS, INFO_CATEGORIES, PLATFORM_TEXTS, PURCHASE_NOTES, STORES, WORK_TIMES, productContent, seedProducts } from './catalogue.js'
 
@@ -325,13 +326,57 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
     await order(demo, addressIds[1], 5, ORDER.examined, 99, 15)
     await order(demo, addressIds[0], 3, ORDER.cancelled, 0, 9)
 
-    // The team's purchases earned the demo referrer points.
-    const bill = async (userId: number, type: number, title: string, img: string, score: number, daysAgo: number, extra: { order_id?: number; goods_order_id?: number } = {}) =>
-      trx
-        .insertInto('score_bill')
-        .values({ user_id: userId, type, title, img, score, created_at: now - daysAgo * DAY, order_id: null, goods_order_id: null, ...extra })
+    // The demo account's points history, oldest first, each movement through the ledger so that it
+    // adds up to the balance: one of every kind, a shipped, a waiting and a cancelled redemption.
+    const move = async (kind: number, delta: number, title: string, img: string, daysAgo: number, link: { orderId?: number; goodsOrderId?: number } = {}) => {
+      if (!(await movePoints(trx, { userId: demo, delta, kind, title, img, ...link, at: now - daysAgo * DAY }))) throw new Error(`demo points short for ${title}`)
+    }
+    const redemption = async (goodsNo: number, buyNum: number, daysAgo: number, state: number, express: [string, string] = ['', '']) => {
+      const [title, score] = GOODS[goodsNo - 1]!
+      const r = await trx
+        .insertInto('goods_orders')
+        .values({
+          user_id: demo,
+          goods_id: goodsNo,
+          title,
+          img: pic(`g${goodsNo}`),
+          buy_num: buyNum,
+          score,
+          pay_score: score * buyNum,
+          address_id: addressIds[0],
+          name: '陈晓明',
+          phone: demoPhones[0],
+          address: (await fullAddress(addressIds[0])).uaddress,
+          state,
+          express_company: express[0],
+          express_no: express[1],
+          created_at: now - daysAgo * DAY,
+        })
+        .executeTakeFirstOrThrow()
+      const goodsOrderId = Number(r.insertId)
+      await move(SCORE.shop, -score * buyNum, title, pic(`g${goodsNo}`), daysAgo, { goodsOrderId })
+      return { goodsOrderId, title, img: pic(`g${goodsNo}`), points: score * buyNum }
+    }
+    const withdrawal = async (score: number, daysAgo: number, state: number, type: 1 | 2) => {
+      await trx
+        .insertInto('withdrawals')
+        .values({
+          user_id: demo,
+          score,
+          money_fen: score * 100,
+          type,
+          name: '陈晓明',
+          account: type === 1 ? '6222020200112233445' : demoPhones[0],
+          bank: type === 1 ? '中国工商银行' : '',
+          state,
+          created_at: now - daysAgo * DAY,
+        })
         .execute()
-    let demoScore = 0
+      await move(SCORE.withdrawal, -score, '积分提现', '', daysAgo)
+    }
+
+    await move(SCORE.referral, 600, '新用户推广奖励', '', 25)
+    // The team's purchases earned the demo referrer points.
     for (const [k, [who, productNo, state, examined]] of (
       [
         [member, 4, ORDER.examined, 99],
@@ -340,53 +385,18 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
       ] as const
     ).entries()) {
       const o = await order(who, addressIds[2], productNo, state, examined, 12 - k * 3)
-      const earned = pointsFor(o.fee, PLATFORM_TEXTS.referral_rate)
-      demoScore += earned
-      await bill(demo, SCORE.referral, o.title, o.img, earned, 12 - k * 3, { order_id: o.orderId })
+      await move(SCORE.referral, pointsFor(o.fee, PLATFORM_TEXTS.referral_rate), o.title, o.img, 12 - k * 3, { orderId: o.orderId })
     }
-    await bill(demo, SCORE.orderDeduction, paid.title, paid.img, 20, 6, { order_id: paid.orderId })
-    demoScore -= 20
-
-    const goodsOrder = await trx
-      .insertInto('goods_orders')
-      .values({
-        user_id: demo,
-        goods_id: 3,
-        title: GOODS[2][0],
-        img: pic('g3'),
-        buy_num: 1,
-        score: GOODS[2][1],
-        pay_score: GOODS[2][1],
-        address_id: addressIds[0],
-        name: '陈晓明',
-        phone: demoPhones[0],
-        address: (await fullAddress(addressIds[0])).uaddress,
-        state: 2,
-        express_no: 'SF1234567890',
-        express_company: '顺丰速运',
-        created_at: now - 5 * DAY,
-      })
-      .executeTakeFirstOrThrow()
-    await bill(demo, SCORE.shop, GOODS[2][0], pic('g3'), GOODS[2][1], 5, { goods_order_id: Number(goodsOrder.insertId) })
-    demoScore -= GOODS[2][1]
-    // Top up so that the demo account can use every points screen.
-    const topUp = 600
-    await bill(demo, SCORE.referral, '新用户推广奖励', '', topUp, 25)
-    demoScore += topUp
-    await trx
-      .insertInto('withdrawals')
-      .values({ user_id: demo, score: 100, money_fen: 10000, type: 1, name: '陈晓明', account: '6222020200112233445', bank: '中国工商银行', state: 2, created_at: now - 4 * DAY })
-      .execute()
-    await bill(demo, SCORE.withdrawal, '积分提现', '', 100, 4)
-    demoScore -= 100
+    await move(SCORE.orderDeduction, -20, paid.title, paid.img, 6, { orderId: paid.orderId })
+    await redemption(3, 1, 5, GOODS_ORDER.shipped, ['顺丰速运', 'SF1234567890'])
+    await withdrawal(100, 4, WITHDRAWAL.paid, 1)
+    await withdrawal(80, 3.5, WITHDRAWAL.rejected, 1)
+    await move(SCORE.withdrawalReturned, 80, '提现退回', '', 3)
+    const cancelled = await redemption(6, 1, 2.5, GOODS_ORDER.cancelled)
+    await move(SCORE.shopReturned, cancelled.points, `${cancelled.title}(订单取消退回)`, cancelled.img, 2.4, { goodsOrderId: cancelled.goodsOrderId })
+    await redemption(4, 1, 2, GOODS_ORDER.waiting)
     // One request still waiting for the operator, paid to Alipay: the history shows both channels.
-    await trx
-      .insertInto('withdrawals')
-      .values({ user_id: demo, score: 50, money_fen: 5000, type: 2, name: '陈晓明', account: demoPhones[0], bank: '', state: 1, created_at: now - DAY })
-      .execute()
-    await bill(demo, SCORE.withdrawal, '积分提现', '', 50, 1)
-    demoScore -= 50
-    await trx.updateTable('users').set({ score: demoScore }).where('id', '=', demo).execute()
+    await withdrawal(50, 1, WITHDRAWAL.pending, 2)
 
     for (const [k, p] of [9, 12].entries())
       await trx

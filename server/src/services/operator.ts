@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/index.js'
-import { APPLICATION, IDENTITY, ORDER } from '../db/schema.js'
+import { APPLICATION, GOODS_ORDER, IDENTITY, ORDER } from '../db/schema.js'
 import { ApiError, type Answer } from './answers.js'
 import { storePicture } from './pictures.js'
+import { cancelGoodsOrder } from './pointsShop.js'
 import { formatTime } from './time.js'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from './withdrawals.js'
 
@@ -99,7 +100,7 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     const stores = await db.selectFrom('store_applications').select(['id', 'user_id', 'shop_name', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
     const referrers = await db.selectFrom('referrer_applications').select(['id', 'user_id', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
     const orders = await db.selectFrom('orders').select(['id', 'orderno', 'user_id', 'title', 'store_id']).where('state', '=', ORDER.paid).orderBy('id', 'desc').limit(50).execute()
-    const goods = await db.selectFrom('goods_orders').select(['id', 'user_id', 'title', 'buy_num', 'name', 'address']).where('state', '=', 1).execute()
+    const goods = await db.selectFrom('goods_orders').select(['id', 'user_id', 'title', 'buy_num', 'name', 'address']).where('state', '=', GOODS_ORDER.waiting).execute()
     const t = <T extends { created_at: number }>(rows: T[]) => rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
     return { code: 200, msg: 'ok', data: { store_applications: t(stores), referrer_applications: t(referrers), orders_to_verify: orders, goods_orders_to_ship: goods } }
   },
@@ -245,9 +246,20 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     const no = (p.no ?? '').trim()
     if (!company || !no) refuse('give --company <express company> and --no <tracking number>')
     if (company.length > 50 || no.length > 50) refuse('--company or --no is too long')
-    const r = await db.updateTable('goods_orders').set({ state: 2, express_company: company, express_no: no }).where('id', '=', id).where('state', '=', 1).executeTakeFirst()
+    const r = await db
+      .updateTable('goods_orders')
+      .set({ state: GOODS_ORDER.shipped, express_company: company, express_no: no })
+      .where('id', '=', id)
+      .where('state', '=', GOODS_ORDER.waiting)
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse('no points-shop order waiting to be shipped with this id', 404)
-    return { code: 200, msg: 'order shipped', data: { order_id: id, express_company: company, express_no: no, state: 2 } }
+    return { code: 200, msg: 'order shipped', data: { order_id: id, express_company: company, express_no: no, state: GOODS_ORDER.shipped } }
+  },
+
+  async 'cancel-goods-order'({ db }, p) {
+    const id = idParam(p, 'order')
+    if (id === null) refuse('give --order <points-shop order id>')
+    return { code: 200, msg: 'points-shop order cancelled, points returned', data: await cancelGoodsOrder(db, id!) }
   },
 
   async 'publish-version'({ db }, p) {

@@ -5,6 +5,7 @@ import { ORDER, SCORE, type Database } from '../db/schema.js'
 import { ApiError } from './answers.js'
 import { pointsFor, yuan } from './money.js'
 import { PROVIDERS, paymentOrderText, readPaymentOrder } from './payment.js'
+import { movePoints } from './points.js'
 import { formatTime } from './time.js'
 
 type Order = Selectable<Database['orders']>
@@ -115,19 +116,8 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
     const now = Date.now()
     const marked = await trx.updateTable('orders').set({ state: ORDER.paid, paid_at: now }).where('id', '=', order.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return { already: true }
-    if (order.pay_score > 0) {
-      const taken = await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '-', order.pay_score) }))
-        .where('id', '=', order.user_id)
-        .where('score', '>=', order.pay_score)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(400, '积分不足,无法完成支付')
-      await trx
-        .insertInto('score_bill')
-        .values({ user_id: order.user_id, type: SCORE.orderDeduction, title: order.title, img: order.img, score: order.pay_score, order_id: order.id, goods_order_id: null, created_at: now })
-        .execute()
-    }
+    const moved = { title: order.title, img: order.img, orderId: order.id, at: now }
+    if (order.pay_score > 0 && !(await movePoints(trx, { ...moved, userId: order.user_id, delta: -order.pay_score, kind: SCORE.orderDeduction }))) throw new ApiError(400, '积分不足,无法完成支付')
     await trx
       .updateTable('products')
       .set((eb) => ({ sales: eb('sales', '+', order.pay_number) }))
@@ -136,17 +126,7 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
     const buyer = await trx.selectFrom('users').select('inviter_id').where('id', '=', order.user_id).executeTakeFirstOrThrow()
     if (buyer.inviter_id !== null) {
       const points = pointsFor(order.pay_fee_fen, await setting(trx, 'referral_rate', '0'))
-      if (points > 0) {
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ score: eb('score', '+', points) }))
-          .where('id', '=', buyer.inviter_id)
-          .execute()
-        await trx
-          .insertInto('score_bill')
-          .values({ user_id: buyer.inviter_id, type: SCORE.referral, title: order.title, img: order.img, score: points, order_id: order.id, goods_order_id: null, created_at: now })
-          .execute()
-      }
+      if (points > 0) await movePoints(trx, { ...moved, userId: buyer.inviter_id, delta: points, kind: SCORE.referral })
     }
     return { already: false }
   })

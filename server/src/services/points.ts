@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { Database } from '../db/schema.js'
+import { SCORE_ADDS, type Database } from '../db/schema.js'
 
 export interface PointsMovement {
   userId: number
@@ -19,10 +19,12 @@ export interface PointsMovement {
  * transaction so neither can exist without the other. Points are only taken while the balance
  * covers them (checked in the same statement, so two movements at once can never overdraw);
  * answers false, having written nothing, when it does not. The ledger keeps the size of the
- * movement; its kind says which way it went.
+ * movement; its kind says which way it went (SCORE_ADDS), so the kind must agree with the sign:
+ * the signed sum of a user's ledger is then always the balance.
  */
 export async function movePoints(trx: Transaction<Database>, m: PointsMovement): Promise<boolean> {
   if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error(`points move by a non-zero whole number, not ${m.delta}`)
+  if (m.delta > 0 !== SCORE_ADDS.includes(m.kind)) throw new Error(`points of kind ${m.kind} cannot move by ${m.delta}`)
   const taken = m.delta < 0 ? -m.delta : 0
   const changed = await trx
     .updateTable('users')
