@@ -7,11 +7,11 @@ import './host/host.css'
 import { createWebPlatform } from './platform/web'
 import { preloadDialogs } from './platform/web/dialogs'
 import { registerServiceWorker } from './platform/web/serviceWorker'
-import { loadController } from './pages/registry'
+import { screens } from './pages/registry'
 
 // The page table comes with the core; the helpers are registered on it for every screen.
 const platform = createWebPlatform({ geocoderURL, geocoderKey, timeoutMs: networkTimeoutMs })
-const core = createCore(platform, { requestURL, secondBaseUrl, timeoutMs: networkTimeoutMs }, loadController)
+const core = createCore(platform, { requestURL, secondBaseUrl, timeoutMs: networkTimeoutMs }, screens)
 
 window.addEventListener('unhandledrejection', (event) => {
   event.preventDefault()

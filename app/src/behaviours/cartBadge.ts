@@ -1,5 +1,4 @@
 import { isOk, listOf } from '../core/answers'
-import { readToken } from '../core/request'
 import type { ScreenContext } from '../core/screen'
 
 export const cartTabIndex = 2
@@ -8,12 +7,12 @@ export const cartTabIndex = 2
  * Counts the first page of the cart and shows it on the cart tab (or removes the badge).
  * Answers the rows, an empty list when the answer is not a success.
  *
- * Given the storage, nobody signed in means an empty cart without asking the server: the server
+ * Given the sign-in check, nobody signed in means an empty cart without asking the server: the server
  * answers a cart call without a session as an invalid session, which would throw the user out
  * of the screen that only wanted a count.
  */
-export async function refreshCartBadge(ctx: Pick<ScreenContext, 'api' | 'nav'> & Partial<Pick<ScreenContext, 'storage'>>): Promise<Record<string, unknown>[]> {
-  if (ctx.storage && !readToken(ctx.storage)) {
+export async function refreshCartBadge(ctx: Pick<ScreenContext, 'api' | 'nav'> & Partial<Pick<ScreenContext, 'isSignedIn'>>): Promise<Record<string, unknown>[]> {
+  if (ctx.isSignedIn && !ctx.isSignedIn()) {
     ctx.nav.removeTabBadge(cartTabIndex)
     return []
   }

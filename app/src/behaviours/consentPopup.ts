@@ -1,11 +1,12 @@
+import type { Route } from '../core/pages'
 import type { ScreenContext } from '../core/screen'
 
 export interface ConsentSettings {
   /** The popup's heading. */
   title: string
   /** The screens of the two legal texts the popup offers. */
-  protocolRoute: string
-  privacyRoute: string
+  protocolRoute: Route
+  privacyRoute: Route
   /** Where the user's consent is remembered. */
   storageKey: string
   /** Told whenever the popup opens or closes, and why. */

@@ -3,10 +3,9 @@
  * it unchanged, and a paid order opens the success screen with the amount.
  */
 import { isOk, msgOf, numberOf, textOf } from '../core/answers'
+import { paySuccessRoute } from '../core/pages'
 import type { ScreenContext } from '../core/screen'
 import type { PayProvider } from '../platform/types'
-
-export const paySuccessRoute = 'pages/order/paySuccess'
 
 type PayContext = Pick<ScreenContext, 'api' | 'nav' | 'platform' | 'toast'>
 

@@ -6,7 +6,7 @@
  */
 import { isOk, isRecord, msgOf, textOf, type Envelope } from '../core/answers'
 import { operationPaths } from '../core/api'
-import { joinUrl, readToken } from '../core/request'
+import { joinUrl } from '../core/request'
 import type { ScreenContext } from '../core/screen'
 
 export type PhotoKey = 'card_img' | 'card_imgb' | 'yyzz_img'
@@ -26,7 +26,7 @@ export async function uploadPhoto(ctx: ScreenContext, filePath: string): Promise
       url: joinUrl(ctx.settings.requestURL, operationPaths.tupload),
       filePath,
       name: 'file',
-      formData: { token: readToken(ctx.storage) },
+      formData: { token: ctx.token() },
       timeoutMs: ctx.settings.timeoutMs,
     })
     const body: unknown = JSON.parse(answer.body)

@@ -1,8 +1,7 @@
 import { isOk, recordOf, textOf } from '../core/answers'
+import { personalCentreRoute } from '../core/pages'
 import { storageKeys } from '../core/request'
 import type { ScreenContext } from '../core/screen'
-
-export const personalCentreRoute = 'pages/my/my'
 
 /** Keeps the session of a sign-in or registration answer; false when it carries none. */
 export function keepSession(ctx: Pick<ScreenContext, 'storage'>, res: { code?: unknown; data?: unknown }): boolean {

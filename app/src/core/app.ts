@@ -3,8 +3,8 @@ import type { Platform } from '../platform/types'
 import { createApi, type Api } from './api'
 import { createHelpers, type Helpers } from './helpers'
 import { Navigation, formatQueryText, parseQueryText, resolveRoute, type OpenScreen, type ScreenHooks } from './navigation'
-import { entryRoute, findPage, isTabRoute } from './pages'
-import { createLoginState, createRequestCore, createSecondServerClient, loginRoute, type RequestCore } from './request'
+import { entryRoute, findPage, isTabRoute, loginRoute } from './pages'
+import { createLoginState, createRequestCore, createSecondServerClient, readToken, type RequestCore } from './request'
 import { createScreenTimers, screenState, type ScreenContext, type ScreenDefinition } from './screen'
 
 export interface CoreSettings {
@@ -13,13 +13,21 @@ export interface CoreSettings {
   timeoutMs: number
 }
 
-/** Loads the controller module of a route; null when the route has no screen of its own yet. */
-export type ControllerLoader = (route: string) => Promise<ScreenDefinition | null>
+/**
+ * Finds the screen of a route: its controller for the core, its view for the host. Both answer
+ * null when the route has no screen of its own yet. The core never looks at a view: its type is
+ * the host's.
+ */
+export interface ScreenRegistry<View = unknown> {
+  loadController(route: string): Promise<ScreenDefinition | null>
+  loadView(route: string): Promise<View | null>
+}
 
-export interface Core {
+export interface Core<View = unknown> {
   platform: Platform
   settings: CoreSettings
   navigation: Navigation
+  screens: ScreenRegistry<View>
   request: RequestCore
   api: Api
   helpers: Helpers
@@ -28,15 +36,15 @@ export interface Core {
   reportError(error: unknown, where?: string): void
 }
 
-export function createCore(platform: Platform, settings: CoreSettings, loadController: ControllerLoader, onError?: (error: unknown, where: string) => void): Core {
+export function createCore<View>(platform: Platform, settings: CoreSettings, screens: ScreenRegistry<View>, onError?: (error: unknown, where: string) => void): Core<View> {
   const reportError = (error: unknown, where = 'app'): void => {
     if (onError) onError(error, where)
     else platform.log(`error in ${where}: ${error instanceof Error ? error.message : String(error)}`)
   }
 
   // Navigation needs the screen factory and the factory needs the core: bound once both exist.
-  const bound: { core?: Core } = {}
-  const navigation = new Navigation((screen) => createController(bound.core!, screen, loadController), reportError)
+  const bound: { core?: Core<View> } = {}
+  const navigation = new Navigation((screen) => createController(bound.core!, screen), reportError)
   const nav = navigation.bind()
 
   const request = createRequestCore({
@@ -48,10 +56,11 @@ export function createCore(platform: Platform, settings: CoreSettings, loadContr
     relaunchToLogin: () => nav.relaunchScreen(loginRoute),
   })
   const loginState = createLoginState()
-  const core: Core = {
+  const core: Core<View> = {
     platform,
     settings,
     navigation,
+    screens,
     request,
     api: createApi(request),
     helpers: createHelpers({ platform, requestURL: settings.requestURL, timeoutMs: settings.timeoutMs, pushScreen: (route) => nav.pushScreen(route) }),
@@ -70,8 +79,8 @@ export function createCore(platform: Platform, settings: CoreSettings, loadContr
   return core
 }
 
-async function createController(core: Core, screen: OpenScreen, loadController: ControllerLoader): Promise<ScreenHooks | null> {
-  const definition = await loadController(screen.route)
+async function createController(core: Core, screen: OpenScreen): Promise<ScreenHooks | null> {
+  const definition = await core.screens.loadController(screen.route)
   if (!definition) return null
   const { timers, stopAll } = createScreenTimers(core.platform.clock)
   const ctx: ScreenContext = {
@@ -85,6 +94,12 @@ async function createController(core: Core, screen: OpenScreen, loadController: 
     platform: core.platform,
     helpers: core.helpers,
     toast: core.helpers.toast,
+    async confirm(content, options = {}) {
+      const { confirm } = await core.platform.dialogs.showModal({ title: '', ...options, content, showCancel: true })
+      return confirm === true
+    },
+    isSignedIn: () => readToken(core.platform.storage) !== '',
+    token: () => readToken(core.platform.storage),
     timers,
     settings: core.settings,
     reportError: (error, where) => core.reportError(error, where ?? screen.route),

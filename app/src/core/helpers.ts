@@ -5,7 +5,8 @@
 import Big from 'big.js'
 import type { Platform, UploadResponse } from '../platform/types'
 import { textOf } from './answers'
-import { joinUrl, loginRoute, readToken, storageKeys } from './request'
+import { loginRoute, type Route } from './pages'
+import { joinUrl, readToken, storageKeys } from './request'
 
 export type Decimal = number | string
 
@@ -53,7 +54,7 @@ export interface HelperDeps {
   platform: Platform
   requestURL: string
   timeoutMs: number
-  pushScreen: (route: string) => void
+  pushScreen: (route: Route) => void
 }
 
 export function createHelpers(deps: HelperDeps) {

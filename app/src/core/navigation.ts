@@ -3,7 +3,7 @@
  * `top`, the controllers receive a navigator bound to their own route for relative routes.
  */
 import { reactive, shallowReactive } from 'vue'
-import { findPage, isTabRoute, tabBar, type PageEntry } from './pages'
+import { findPage, isTabRoute, tabBar, type PageEntry, type RouteTarget, type TabRoute } from './pages'
 
 export type Query = Record<string, string>
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
@@ -41,10 +41,10 @@ export type NavigationKind = 'start' | 'push' | 'replace' | 'relaunch' | 'tab' |
 
 /** The operations a screen uses, relative routes resolved against the screen's own route. */
 export interface Navigator {
-  pushScreen(route: string, query?: QueryInput): void
-  replaceScreen(route: string, query?: QueryInput): void
-  relaunchScreen(route: string, query?: QueryInput): void
-  switchToTab(route: string): void
+  pushScreen(route: RouteTarget, query?: QueryInput): void
+  replaceScreen(route: RouteTarget, query?: QueryInput): void
+  relaunchScreen(route: RouteTarget, query?: QueryInput): void
+  switchToTab(route: TabRoute | `/${TabRoute}`): void
   goBack(n?: number): void
   setTabBadge(index: number, text: string): void
   removeTabBadge(index: number): void

@@ -26,7 +26,7 @@ export interface WindowSettings {
 }
 
 export interface PageEntry {
-  route: string
+  route: Route
   window: WindowSettings
   /** Index in the tab bar, for the four tab screens. */
   tabIndex?: number
@@ -45,7 +45,7 @@ export const windowDefaults: WindowSettings = {
 }
 
 export interface TabItem {
-  route: string
+  route: `pages/${string}`
   text: string
   icon: string
   selectedIcon: string
@@ -61,7 +61,7 @@ export const tabBar = {
     { route: 'pages/goods/goods', text: '产品', icon: 'static/tabbar/bt1/bt22.png', selectedIcon: 'static/tabbar/bt1/bt2.png' },
     { route: 'pages/car/car', text: '购物车', icon: 'static/tabbar/bt1/bt33.png', selectedIcon: 'static/tabbar/bt1/bt3.png' },
     { route: 'pages/my/my', text: '我的', icon: 'static/tabbar/bt1/bt44.png', selectedIcon: 'static/tabbar/bt1/bt4.png' },
-  ] satisfies TabItem[],
+  ] as const satisfies readonly TabItem[],
 }
 
 type Overrides = Partial<Omit<WindowSettings, 'buttons'>> & { buttons?: TitleBarButton[] }
@@ -77,7 +77,7 @@ const withdrawButtons: TitleBarButton[] = [
 ]
 
 /** [route, title, overrides]; a title of null means the route has no title text of its own. */
-const table: Array<[string, string | null, Overrides?]> = [
+const table = [
   ['pages/index/index', null, ownHeader],
   ['pages/goods/goods', '健康体检'],
   ['pages/goods/goodsearch', '产品搜索'],
@@ -137,11 +137,27 @@ const table: Array<[string, string | null, Overrides?]> = [
   ['pages/agent/mdqrcode', '门店二维码', { ...paleBlack, bounce: true }],
   ['pages/login/fwxy', '服务协议', { bounce: true }],
   ['pages/login/yszc', '隐私政策', { bounce: true }],
-]
+] as const satisfies ReadonlyArray<readonly [`pages/${string}`, string | null, Overrides?]>
 
-export const entryRoute = 'pages/index/index'
+/** A route of the page table. */
+export type Route = (typeof table)[number][0]
+/** A route of the tab bar. */
+export type TabRoute = (typeof tabBar.list)[number]['route']
+/**
+ * A route as a screen may name it: a route of the table, the same with a leading "/", or one
+ * relative to the screen's own directory ("./detail", "../goods/goods").
+ */
+export type RouteTarget = Route | `/${Route}` | `./${string}` | `../${string}`
 
-export const pageTable: readonly PageEntry[] = table.map(([route, title, overrides]) => {
+/** Routes the core and several screens name. */
+export const entryRoute = 'pages/index/index' satisfies TabRoute
+export const loginRoute = 'pages/login/login' satisfies Route
+export const personalCentreRoute = 'pages/my/my' satisfies TabRoute
+export const productRoute = 'pages/goodinfo/goodinfo' satisfies Route
+export const paySuccessRoute = 'pages/order/paySuccess' satisfies Route
+
+export const pageTable: readonly PageEntry[] = table.map((row): PageEntry => {
+  const [route, title, overrides] = row as readonly [Route, string | null, Overrides?]
   const tabIndex = tabBar.list.findIndex((tab) => tab.route === route)
   const window: WindowSettings = {
     ...windowDefaults,
@@ -158,12 +174,16 @@ export const pageTable: readonly PageEntry[] = table.map(([route, title, overrid
   }
 })
 
-const byRoute = new Map(pageTable.map((entry) => [entry.route, entry]))
+const byRoute = new Map<string, PageEntry>(pageTable.map((entry) => [entry.route, entry]))
 
 export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route)
 }
 
-export function isTabRoute(route: string): boolean {
+export function isTabRoute(route: string): route is TabRoute {
   return byRoute.get(route)?.tabIndex !== undefined
+}
+
+export function isRoute(route: string): route is Route {
+  return byRoute.has(route)
 }

@@ -25,7 +25,6 @@ export const storageKeys = {
 
 export type StorageKey = keyof typeof storageKeys
 
-export const loginRoute = 'pages/login/login'
 export const formContentType = 'application/x-www-form-urlencoded'
 
 /** Base and path joined with exactly one "/" between them. */

@@ -16,6 +16,12 @@ export interface ScreenTimers {
   clearInterval(handle: unknown): void
 }
 
+export interface ConfirmOptions {
+  title?: string
+  confirmText?: string
+  cancelText?: string
+}
+
 export interface ScreenContext {
   readonly route: string
   /** The query of the route that opened the screen. */
@@ -29,6 +35,12 @@ export interface ScreenContext {
   readonly helpers: Helpers
   /** `toast` of the helpers: the text for 2000 ms without icon. */
   toast(text: unknown): void
+  /** A dialog with a cancel button: answers whether the user confirmed. The title is empty unless given. */
+  confirm(content: string, options?: ConfirmOptions): Promise<boolean>
+  /** Someone is signed in: a session token is kept. */
+  isSignedIn(): boolean
+  /** The kept session token, or the empty text when nobody is signed in. */
+  token(): string
   /** Timers of this screen; they stop when the screen closes. */
   readonly timers: ScreenTimers
   readonly settings: { requestURL: string; secondBaseUrl: string; timeoutMs: number }

@@ -4,6 +4,7 @@
  * downloads (on a slow phone network each round costs more than the whole screen's code).
  */
 import type { Component } from 'vue'
+import type { ScreenRegistry } from '../core/app'
 import type { ScreenDefinition } from '../core/screen'
 
 // Keep this pair on the entry route of core/pages.ts.
@@ -41,3 +42,6 @@ export async function loadView(route: string): Promise<Component | null> {
   const load = views[k]
   return load ? (await load()).default : null
 }
+
+/** What the start sequence hands to the core (controllers) and through it to the host (views). */
+export const screens: ScreenRegistry<Component> = { loadController, loadView }

@@ -164,7 +164,7 @@ describe('routes', () => {
     const { nav, routes } = recordingNavigation()
     nav.start()
     nav.pushScreen(B)
-    nav.bind(B).pushScreen('verifylogin')
+    nav.bind(B).pushScreen('./verifylogin')
     await nav.idle()
     expect(routes()).toEqual([HOME, B, C])
   })

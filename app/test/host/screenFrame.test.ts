@@ -16,7 +16,7 @@ async function frame() {
   nav.start()
   nav.pushScreen('pages/score/invoices')
   await nav.idle()
-  const wrapper = mount(ScreenFrame, { props: { screen: nav.top!, navigation: nav, visible: true, canGoBack: true, onTab: false } })
+  const wrapper = mount(ScreenFrame, { props: { screen: nav.top!, navigation: nav, loadView: async () => null, visible: true, canGoBack: true, onTab: false } })
   const body = wrapper.find('.screen__body').element as HTMLElement
   let height = 2000
   Object.defineProperty(body, 'clientHeight', { get: () => 700 })

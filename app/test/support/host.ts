@@ -20,7 +20,7 @@ import type {
   UploadResponse,
 } from '../../src/platform/types'
 import { TransportError } from '../../src/platform/types'
-import { loadController } from '../../src/pages/registry'
+import { screens } from '../../src/pages/registry'
 import { FakeClock } from './clock'
 import { Reply, ScriptedServer } from './server'
 
@@ -88,8 +88,8 @@ export class TestHost {
   constructor(private readonly options: HostOptions = {}) {
     for (const [key, value] of Object.entries(options.storage ?? {})) this.store.set(key, JSON.stringify(value))
     this.platform = this.createPlatform()
-    const loader = options.screens === false ? async () => null : loadController
-    this.core = createCore(this.platform, { requestURL: testBaseURL, secondBaseUrl: testSecondBaseUrl, timeoutMs: 60000 }, loader, (error, where) => this.errors.push({ error, where }))
+    const registry = options.screens === false ? { loadController: async () => null, loadView: async () => null } : screens
+    this.core = createCore(this.platform, { requestURL: testBaseURL, secondBaseUrl: testSecondBaseUrl, timeoutMs: 60000 }, registry, (error, where) => this.errors.push({ error, where }))
     liveHosts.push(this)
   }
 

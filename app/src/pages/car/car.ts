@@ -1,5 +1,6 @@
 import { isOk, msgOf, numberOf } from '../../core/answers'
-import { readToken, storageKeys } from '../../core/request'
+import { loginRoute } from '../../core/pages'
+import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 import { cartTabIndex } from '../../behaviours/cartBadge'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
@@ -77,7 +78,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onShow() {
-      state.token = readToken(ctx.storage)
+      state.token = ctx.token()
       void loadFirstPage(false)
     },
     async onReachBottom() {
@@ -106,7 +107,7 @@ export default defineScreen((ctx) => {
       if (row.product_id) ctx.nav.pushScreen('pages/goodinfo/goodinfo', { id: row.product_id })
     },
     goLogin() {
-      ctx.nav.pushScreen('pages/login/login')
+      ctx.nav.pushScreen(loginRoute)
     },
     /** "结算": exactly one ticked row goes to the confirmation under `car_ids`. */
     settle() {
@@ -119,8 +120,7 @@ export default defineScreen((ctx) => {
     },
     /** "删除": the ticked rows, after a confirmation. */
     async remove() {
-      const { confirm } = await ctx.platform.dialogs.showModal({ title: '提示', content: '确定要删吗？', showCancel: true })
-      if (!confirm) return
+      if (!(await ctx.confirm('确定要删吗？', { title: '提示' }))) return
       const rows = ticked()
       if (rows.length === 0) return
       const res = await ctx.api.cancelCart({ id: rows.map((r) => `,${r.id}`).join('') })

@@ -1,5 +1,5 @@
 import { isOk, listOf, msgOf, recordOf, textOf } from '../../core/answers'
-import { loginRoute, readToken } from '../../core/request'
+import { loginRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { attrsOf, cartParamsOf, productDetailOf, type ProductDetail } from '../../records/product'
 
@@ -52,7 +52,7 @@ export default defineScreen((ctx) => {
       state.product_id = textOf(query.id)
     },
     onShow() {
-      state.token = readToken(ctx.storage)
+      state.token = ctx.token()
       void loadDetail()
       void loadCarts()
     },

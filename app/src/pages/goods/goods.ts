@@ -1,9 +1,8 @@
+import { productRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { refreshCartBadge } from '../../behaviours/cartBadge'
 import type { ProductItem } from '../../records/product'
 import { createProductList, productListState } from '../../behaviours/productList'
-
-const productRoute = 'pages/goodinfo/goodinfo'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ ...productListState(), carts: [] as Record<string, unknown>[] })

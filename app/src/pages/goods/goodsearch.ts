@@ -1,11 +1,9 @@
 import { isOk, msgOf, textOf, toEnvelope } from '../../core/answers'
-import { loginRoute, readToken } from '../../core/request'
+import { loginRoute, productRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { refreshCartBadge } from '../../behaviours/cartBadge'
 import { cartParamsOf, type ProductItem } from '../../records/product'
 import { createProductList, productListState } from '../../behaviours/productList'
-
-const productRoute = 'pages/goodinfo/goodinfo'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({ ...productListState(), keyword: '' })
@@ -35,9 +33,8 @@ export default defineScreen((ctx) => {
     },
     /** The card's cart icon puts one of the product into the cart. */
     async addCart(item: ProductItem) {
-      if (!readToken(ctx.storage)) {
-        const { confirm } = await ctx.platform.dialogs.showModal({ title: '', content: '是否去登录?', showCancel: true, cancelText: '取消', confirmText: '确认' })
-        if (confirm) ctx.nav.pushScreen(loginRoute)
+      if (!ctx.isSignedIn()) {
+        if (await ctx.confirm('是否去登录?', { cancelText: '取消', confirmText: '确认' })) ctx.nav.pushScreen(loginRoute)
         return
       }
       const res = await ctx.api.cartIn({ product_id: item.id, buy_num: 1, params: cartParamsOf(item.attrarrs) })

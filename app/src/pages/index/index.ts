@@ -1,6 +1,5 @@
 import { isOk, textOf } from '../../core/answers'
-import { isTabRoute } from '../../core/pages'
-import { readToken } from '../../core/request'
+import { isTabRoute, productRoute, type Route } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { refreshCartBadge } from '../../behaviours/cartBadge'
 import { createConsent } from '../../behaviours/consentPopup'
@@ -10,10 +9,8 @@ import { productsOf, type ProductItem } from '../../records/product'
 export interface EntryTile {
   text: string
   img: string
-  route: string
+  route: Route
 }
-
-const productRoute = 'pages/goodinfo/goodinfo'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -80,7 +77,7 @@ export default defineScreen((ctx) => {
     state,
     consent,
     onShow() {
-      state.token = readToken(ctx.storage)
+      state.token = ctx.token()
       state.keyword = ''
       consent.check()
       locate()

@@ -1,9 +1,9 @@
 import { msgOf } from '../../core/answers'
-import { readToken } from '../../core/request'
+import { personalCentreRoute } from '../../core/pages'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
 import { createClearable } from '../../behaviours/clearableField'
-import { keepSession, personalCentreRoute, returnAfterSignIn } from '../../behaviours/signIn'
+import { keepSession, returnAfterSignIn } from '../../behaviours/signIn'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -20,7 +20,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onHide() {
-      tokenWhenCovered = readToken(ctx.storage)
+      tokenWhenCovered = ctx.token()
     },
     onShow() {
       const before = tokenWhenCovered
@@ -28,7 +28,7 @@ export default defineScreen((ctx) => {
       if (before === null) return
       // SMS sign-in and registration close two screens, this one included. Still showing with a
       // new session means this screen was the only one (reached by a relaunch).
-      const now = readToken(ctx.storage)
+      const now = ctx.token()
       if (now !== '' && now !== before) ctx.nav.switchToTab(personalCentreRoute)
     },
     input: fields.input,

@@ -1,10 +1,11 @@
 import { appVersion } from '../../config'
+import { loginRoute, type Route } from '../../core/pages'
 import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 
 export interface SettingsEntry {
   text: string
-  route: string
+  route: Route
 }
 
 export default defineScreen((ctx) => {
@@ -27,10 +28,9 @@ export default defineScreen((ctx) => {
     },
     /** Removes the session only: the server is not told and nothing else is touched. */
     async logout() {
-      const { confirm } = await ctx.platform.dialogs.showModal({ title: '', content: '确定要退出吗?', showCancel: true })
-      if (!confirm) return
+      if (!(await ctx.confirm('确定要退出吗?'))) return
       ctx.storage.remove(storageKeys.token)
-      ctx.nav.replaceScreen('pages/login/login')
+      ctx.nav.replaceScreen(loginRoute)
     },
   }
 })

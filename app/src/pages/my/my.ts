@@ -1,9 +1,9 @@
 import { isOk, numberOf, recordOf, textOf } from '../../core/answers'
-import { readToken, storageKeys } from '../../core/request'
+import { loginRoute } from '../../core/pages'
+import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 import { refreshCartBadge } from '../../behaviours/cartBadge'
 
-const loginRoute = 'pages/login/login'
 export const defaultAvatar = 'static/avatar.png'
 
 export interface OrderShortcut {
@@ -94,7 +94,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onShow() {
-      state.token = readToken(ctx.storage)
+      state.token = ctx.token()
       if (state.token !== shownToken) {
         // Another session (or none): what the earlier one showed is not this user's.
         shownToken = state.token

@@ -168,7 +168,7 @@ export function createConfirmation(ctx: ScreenContext, source: ConfirmationSourc
       state.scoreMoney = used
       state.pay_fee = sub(price(), used)
       if (Number(state.pay_fee) < 0) {
-        await ctx.platform.dialogs.showModal({ title: '提示', content: '请输入合适的积分', showCancel: true })
+        await ctx.confirm('请输入合适的积分', { title: '提示' })
         resetPoints()
       }
     },

@@ -47,8 +47,7 @@ export default defineScreen((ctx) => {
     },
     /** "删除", after a confirmation. */
     async remove(row: AddressRow) {
-      const { confirm } = await ctx.platform.dialogs.showModal({ title: '', content: '确定要删除此地址吗?', showCancel: true })
-      if (!confirm) return
+      if (!(await ctx.confirm('确定要删除此地址吗?'))) return
       const res = await ctx.api.deleteAddress({ id: row.id })
       if (!isOk(res)) return ctx.toast(msgOf(res))
       ctx.toast('删除成功!')
