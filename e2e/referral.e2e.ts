@@ -68,23 +68,38 @@ test("a user becomes a referrer, invites a friend through the QR code, earns poi
   await expect(toast(page, '复制成功')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code)
 
-  // The preview of the picture offers to save it, which downloads the picture in a browser.
+  // The preview of the picture offers to save it on a long press; Back closes the topmost of the
+  // sheet, the preview and the screen, one at a time.
+  const preview = page.locator('.van-image-preview')
+  const save = page.getByRole('button', { name: '保存图片' })
+  const longPress = async () => {
+    const picture = page.locator('.van-image-preview__image').first()
+    await picture.dispatchEvent('touchstart', { touches: [{ identifier: 0, clientX: 180, clientY: 400 }] })
+    await page.waitForTimeout(700)
+    await picture.dispatchEvent('touchend', { changedTouches: [{ identifier: 0, clientX: 180, clientY: 400 }] })
+    await expect(save).toBeVisible()
+  }
   await qr.getByRole('button', { name: '查看二维码大图' }).click()
-  await expect(page.locator('.van-image-preview')).toBeVisible()
-  await page
-    .locator('.van-image-preview__image')
-    .first()
-    .dispatchEvent('touchstart', { touches: [{ identifier: 0, clientX: 180, clientY: 400 }] })
-  await page.waitForTimeout(700)
-  await page
-    .locator('.van-image-preview__image')
-    .first()
-    .dispatchEvent('touchend', { changedTouches: [{ identifier: 0, clientX: 180, clientY: 400 }] })
+  await expect(preview).toBeVisible()
+  await longPress()
+  await page.goBack()
+  await expect(save).toBeHidden()
+  await expect(preview).toBeVisible()
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(qr).toBeVisible()
+  await expect(page).toHaveURL(/pages\/distribution\/qrcode/)
+
+  await qr.getByRole('button', { name: '查看二维码大图' }).click()
+  await longPress()
   const download = page.waitForEvent('download')
-  await page.getByRole('button', { name: '保存图片' }).click()
+  await save.click()
   expect((await download).suggestedFilename()).toMatch(/\.png$/)
   await expect(page.getByText('保存成功')).toBeVisible()
   await page.locator('.van-image-preview__close-icon').click()
+  await expect(preview).toBeHidden()
+  await page.goBack()
+  await expect(centre).toBeVisible()
 
   // A friend opens the link in their own browser and registers with the code filled in.
   const friendContext = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })

@@ -8,8 +8,21 @@ import type { SystemBack } from '../types'
 const edgeWidth = 24
 const swipeDistance = 80
 
-export function createWebBack(): SystemBack {
+/** Something shown over the screens (a preview, a sheet) that Back closes before any screen. */
+export type OpenOverlay = (close: () => void) => () => void
+
+export function createWebBack(): SystemBack & { overlay: OpenOverlay } {
   let handler: () => boolean = () => false
+  const overlays: Array<() => void> = []
+  /** The address of the visible screen. */
+  let shownUrl = location.href
+  /** The system back action: the topmost overlay if there is one, else the current screen. */
+  const back = (): boolean => {
+    const close = overlays.pop()
+    if (!close) return handler()
+    close()
+    return true
+  }
   let extra = false
   let awaitingPop = false
   let pendingUrl = ''
@@ -37,7 +50,7 @@ export function createWebBack(): SystemBack {
       if (!start || !touch) return
       const dx = touch.clientX - start.x
       const dy = Math.abs(touch.clientY - start.y)
-      if (dx >= swipeDistance && dy < dx / 2) handler()
+      if (dx >= swipeDistance && dy < dx / 2) back()
     },
     { passive: true },
   )
@@ -55,6 +68,13 @@ export function createWebBack(): SystemBack {
     }
     if (!extra) return
     extra = false
+    if (overlays.length > 0) {
+      // The screen stays: its "close it" entry comes back.
+      back()
+      history.pushState({ velmora: true }, '', shownUrl)
+      extra = true
+      return
+    }
     if (!handler()) history.back()
   })
 
@@ -62,8 +82,16 @@ export function createWebBack(): SystemBack {
     onBack(fn) {
       handler = fn
     },
+    overlay(close) {
+      overlays.push(close)
+      return () => {
+        const at = overlays.lastIndexOf(close)
+        if (at >= 0) overlays.splice(at, 1)
+      }
+    },
     showLocation(path, depth) {
       const url = urlFor(path)
+      shownUrl = url
       if (awaitingPop) {
         pendingUrl = url
         pendingDepth = depth

@@ -31,6 +31,7 @@ const loadPreview = () => import('./preview')
 const loadInstaller = () => import('./installer')
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
+  const back = createWebBack()
   const sandboxURL = `${(settings.requestURL ?? builtRequestURL).replace(/\/+$/, '')}/sandbox/pay`
   return {
     storage: createWebStorage(),
@@ -44,7 +45,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     pickImage,
     previewImage: (options) => {
       void loadPreview()
-        .then((m) => m.preview(options))
+        .then((m) => m.preview(options, back.overlay))
         .catch((error: unknown) => console.log(`image preview: ${error instanceof Error ? error.message : String(error)}`))
     },
     saveImageToAlbum,
@@ -63,7 +64,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     // A data URL already serves as a file path for pictures on the web.
     base64ToFile: async (dataUrl) => dataUrl,
-    back: createWebBack(),
+    back,
     lifecycle: {
       onForeground: (fn) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && fn()),
       onBackground: (fn) => document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && fn()),

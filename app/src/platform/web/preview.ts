@@ -4,6 +4,7 @@ import 'vant/es/action-sheet/style/index'
 import { showImagePreview } from 'vant/es/image-preview/index'
 import 'vant/es/image-preview/style/index'
 import type { PreviewOptions } from '../types'
+import type { OpenOverlay } from './back'
 
 function startOf(options: PreviewOptions): number {
   const { current, urls } = options
@@ -13,10 +14,11 @@ function startOf(options: PreviewOptions): number {
 }
 
 /** The long-press actions as a sheet; the picked index goes to the caller. */
-function showActions(items: string[], picked?: (index: number) => void): void {
+function showActions(items: string[], overlay: OpenOverlay, picked?: (index: number) => void): void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const open = ref(true)
+  const closedByBack = overlay(() => (open.value = false))
   const app = createApp({
     render: () =>
       h(ActionSheet, {
@@ -25,9 +27,11 @@ function showActions(items: string[], picked?: (index: number) => void): void {
         cancelText: '取消',
         teleport: 'body',
         closeOnClickAction: true,
+        closeOnPopstate: false,
         'onUpdate:show': (value: boolean) => (open.value = value),
         onSelect: (_action: unknown, index: number) => picked?.(index),
         onClosed: () => {
+          closedByBack()
           app.unmount()
           host.remove()
         },
@@ -36,14 +40,21 @@ function showActions(items: string[], picked?: (index: number) => void): void {
   app.mount(host)
 }
 
-/** The full-screen preview with the usual gestures (swipe, pinch, double tap), closed by a tap. */
-export function preview(options: PreviewOptions): void {
+/**
+ * The full-screen preview with the usual gestures (swipe, pinch, double tap), closed by a tap or
+ * by Back, which closes the preview (or its sheet) alone and leaves the screen under it open.
+ */
+export function preview(options: PreviewOptions, overlay: OpenOverlay): void {
   if (options.urls.length === 0) return
   const actions = options.longPressActions
-  showImagePreview({
+  let closedByBack = () => {}
+  const shown = showImagePreview({
     images: options.urls,
     startPosition: startOf(options),
     closeable: true,
-    ...(actions && actions.itemList.length > 0 ? { onLongPress: () => showActions(actions.itemList, actions.success) } : {}),
+    closeOnPopstate: false,
+    onClose: () => closedByBack(),
+    ...(actions && actions.itemList.length > 0 ? { onLongPress: () => showActions(actions.itemList, overlay, actions.success) } : {}),
   } as Parameters<typeof showImagePreview>[0])
+  closedByBack = overlay(() => shown?.close())
 }
