@@ -135,7 +135,7 @@ export function startApp(core: Core): void {
   platform.lifecycle.onBackground(() => platform.log('App Hide'))
   platform.back.onBack(() => navigation.systemBack())
   const opened = platform.back.initialLocation()
-  navigation.onChange(() => platform.back.showLocation(locationOf(navigation.top), navigation.stack.length))
+  navigation.onChange(() => platform.back.showLocation(locationOf(navigation.top), navigation.depth))
   navigation.start(entryRoute)
   if (!opened) return
   const at = opened.indexOf('?')

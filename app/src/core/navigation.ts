@@ -37,7 +37,7 @@ export interface OpenScreen {
 /** Creates the controller of a route (null when the route has no screen of its own yet). */
 export type ScreenFactory = (screen: OpenScreen) => Promise<ScreenHooks | null>
 
-export type NavigationKind = 'start' | 'push' | 'replace' | 'relaunch' | 'tab' | 'back'
+export type NavigationKind = 'start' | 'push' | 'replace' | 'relaunch' | 'tab' | 'back' | 'overlay'
 
 /** The operations a screen uses, relative routes resolved against the screen's own route. */
 export interface Navigator {
@@ -120,6 +120,8 @@ export class Navigation {
   private readonly tabs = new Map<string, OpenScreen>()
   private readonly pending = new Set<Promise<void>>()
   private readonly listeners: Array<(kind: NavigationKind) => void> = []
+  /** How to close each sheet or picker open over the top screen, the newest last. */
+  private readonly overlays: Array<() => void> = []
   private nextId = 1
 
   constructor(
@@ -244,8 +246,34 @@ export class Navigation {
     this.emit('back')
   }
 
-  /** The system back action: closes the top screen, or answers false where back leaves the app. */
+  /** How far back can go: the open screens and the sheets open over the top one. */
+  get depth(): number {
+    return this.stack.length + this.overlays.length
+  }
+
+  /**
+   * A sheet or picker opened over the top screen: the system back action closes it (through
+   * `close`) before it closes any screen. Answers what to call when it closes by other means.
+   */
+  openOverlay(close: () => void): () => void {
+    this.overlays.push(close)
+    this.emit('overlay')
+    return () => {
+      const at = this.overlays.indexOf(close)
+      if (at < 0) return
+      this.overlays.splice(at, 1)
+      this.emit('overlay')
+    }
+  }
+
+  /** The system back action: closes the newest sheet, else the top screen; false where back leaves the app. */
   systemBack(): boolean {
+    const close = this.overlays.pop()
+    if (close) {
+      close()
+      this.emit('overlay')
+      return true
+    }
     const top = this.top
     if (!top || top.page.backQuits || this.stack.length <= 1) return false
     this.goBack(1)
@@ -344,6 +372,8 @@ export class Navigation {
   }
 
   private emit(kind: NavigationKind): void {
+    // A sheet belongs to the screen it was opened over; once the screens change it goes.
+    if (kind !== 'overlay') for (const close of this.overlays.splice(0)) close()
     for (const listener of this.listeners) {
       try {
         listener(kind)

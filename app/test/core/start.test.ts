@@ -37,6 +37,37 @@ describe('start sequence', () => {
     ])
   })
 
+  it.each([
+    { name: 'over a pushed screen', push: true, depths: [3, 2], routes: ['pages/index/index', 'pages/login/login'] },
+    { name: 'over a tab screen', push: false, depths: [2, 1], routes: ['pages/index/index'] },
+  ])('closes a sheet open $name on the system back action, and only the sheet', async ({ push, depths, routes }) => {
+    const host = await createTestHost({ screens: false }).start()
+    if (push) host.nav.pushScreen('pages/login/login')
+    const closed: string[] = []
+    const release = host.navigation.openOverlay(() => closed.push('sheet'))
+    expect(host.locations.at(-1)?.depth).toBe(depths[0])
+    expect(await host.systemBack()).toBe(true)
+    expect(closed).toEqual(['sheet'])
+    expect(host.routes).toEqual(routes)
+    expect(host.locations.at(-1)?.depth).toBe(depths[1])
+    release()
+    expect(host.locations.at(-1)?.depth).toBe(depths[1])
+  })
+
+  it('a sheet closed by its own controls no longer takes a back action; one left open goes with its screen', async () => {
+    const host = await createTestHost({ screens: false }).start()
+    host.nav.pushScreen('pages/login/login')
+    host.navigation.openOverlay(() => undefined)()
+    expect(host.navigation.depth).toBe(2)
+    const closed: string[] = []
+    host.navigation.openOverlay(() => closed.push('sheet'))
+    host.nav.pushScreen('pages/login/verifylogin')
+    expect(closed).toEqual(['sheet'])
+    expect(host.navigation.depth).toBe(3)
+    expect(await host.systemBack()).toBe(true)
+    expect(host.routes).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
   it('closes the top screen on the system back action and leaves the app from a tab screen', async () => {
     const host = await createTestHost({ screens: false }).start()
     host.nav.pushScreen('pages/login/login')
