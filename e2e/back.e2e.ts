@@ -7,6 +7,9 @@ import { baseURL, expect, test } from './support/fixtures'
 
 let script = ''
 
+// The back module runs alone in an empty page by an inserted script, not as the app under its content policy.
+test.use({ bypassCSP: true })
+
 test.beforeAll(async () => {
   const out = (await build({
     configFile: false,

@@ -38,6 +38,9 @@ const payloads = [
   `<div style="position: absolute; top: -500px; left: 0; width: 3000px; height: 3000px; z-index: 2147483647">覆盖</div>`,
 ]
 
+// The sanitiser drops what the content policy would block anyway; parsing the payloads still makes the browser report them.
+test.use({ policyViolationsExpected: true })
+
 const marker = '正文标记'
 const hostileHtml = `<p>${marker}</p>${payloads.join('\n')}`
 

@@ -6,15 +6,29 @@ export const baseURL = () => {
   return url
 }
 
-/** Every page error and unhandled rejection fails the test that caused it. */
-export const test = base.extend<{ app: Page }>({
+/**
+ * Every page error, unhandled rejection and breach of the server's content
+ * policy fails the test that caused it.
+ */
+export const test = base.extend<{ app: Page; policyViolationsExpected: boolean }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
   baseURL: async ({}, use) => use(baseURL()),
-  app: async ({ page }, use) => {
+  /** Set by journeys that feed the app hostile content, which the policy blocks and reports. */
+  policyViolationsExpected: [false, { option: true }],
+  app: async ({ page, policyViolationsExpected }, use) => {
     const errors: string[] = []
+    const violations: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
+    await page.exposeFunction('__policyViolation', (text: string) => violations.push(text))
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __policyViolation?: (t: string) => void }).__policyViolation
+        report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`)
+      })
+    })
     await use(page)
     expect(errors, 'errors in the page').toEqual([])
+    if (!policyViolationsExpected) expect(violations, 'content policy violations').toEqual([])
   },
 })
 

@@ -1,13 +1,16 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from './config.js'
 import { openDatabase } from './db/index.js'
 import { seed } from './seed/index.js'
+import { registerHeaders } from './headers.js'
+import { loggerOptions } from './log.js'
 import type { AppContext, SmsOutbox } from './context.js'
 import { ApiError } from './services/answers.js'
 import { send } from './routes/http.js'
@@ -30,14 +33,13 @@ export interface ServerOptions {
   operatorKey?: string
   paySecret?: string
   logger?: boolean
+  /** Where the log goes instead of the standard output (implies `logger`). */
+  logStream?: Writable
 }
 
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
-/** Hides session tokens and payout account numbers in every URL that reaches the log. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|account)=)[^&#]*/gi, '$1[redacted]')
-}
+const PICTURE_FILE = /^(?:\/[A-Za-z0-9_-]+)+\.(?:png|jpe?g|gif|webp)$/i
 
 function collapseSlashes(url: string): string {
   const q = url.indexOf('?')
@@ -63,13 +65,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Screens that write baseURL + "/uploads/…" produce a doubled slash; read it as one.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
-    logger: opts.logger
-      ? {
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    logger: opts.logger || opts.logStream ? loggerOptions(opts.logStream) : false,
   })
   app.addHook('onClose', async () => opened.close())
 
@@ -86,10 +82,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
+  await registerHeaders(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  // Only pictures are served from the uploads, always as pictures: never sniffed, never a download that runs.
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    allowedPath: (path) => PICTURE_FILE.test(path),
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-disposition', 'inline')
+    },
+  })
   const distDir = resolve(opts.distDir ?? join(REPO, 'dist'))
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: false, wildcard: true, preCompressed: true })

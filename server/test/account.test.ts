@@ -1,7 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { redactUrl } from '../src/app.js'
 import { DEMO, PNG, multipart, openShop, type Shop } from './support.js'
 
 let shop: Shop
@@ -61,11 +60,6 @@ describe('sign-in', () => {
     expect(dump).not.toContain(token)
     expect(dump).not.toContain(DEMO.password)
     expect(dump).toContain('scrypt$')
-  })
-
-  it('hides tokens in logged URLs', () => {
-    expect(redactUrl('/api/order/myOrders?page=1&token=abc123&state=2')).toBe('/api/order/myOrders?page=1&token=[redacted]&state=2')
-    expect(redactUrl('/x?token=abc')).toBe('/x?token=[redacted]')
   })
 })
 

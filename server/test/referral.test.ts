@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { redactUrl } from '../src/app.js'
+import { redactText } from '../src/log.js'
 import { DEMO, openShop, type Shop } from './support.js'
 
 let shop: Shop
@@ -181,7 +181,7 @@ describe('logs', () => {
     ['/api/distributor/withdraw?ACCOUNT=13800000000', '/api/distributor/withdraw?ACCOUNT=[redacted]'],
     ['/api/index/systemSet', '/api/index/systemSet'],
   ])('%s is logged as %s', (url, logged) => {
-    expect(redactUrl(url)).toBe(logged)
+    expect(redactText(url)).toBe(logged)
   })
 })
 

@@ -29,7 +29,7 @@ export class Input {
   }
 
   text(name: string, label: string, rule: TextRule = {}): string {
-    const v = (this.p[name] ?? '').trim()
+    const v = plainText(this.p[name] ?? '', label).trim()
     if (v === '') {
       if (rule.required) fail(rule.required)
       return ''
@@ -66,6 +66,21 @@ export class Input {
     if (!values.includes(n as T)) fail(invalid)
     return n as T
   }
+}
+
+// Control characters other than tab and newline (NUL, escape, the C1 range …)
+// have no place in a name, an address or a note and break what shows them.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/
+
+/**
+ * A text field as it is stored: a CRLF line end becomes a newline, any other
+ * control character is refused with a message naming the field.
+ */
+export function plainText(value: string, label: string): string {
+  const v = value.replace(/\r\n/g, '\n')
+  if (CONTROL.test(v)) fail(`${label}不能包含控制字符`)
+  return v
 }
 
 export const MOBILE = /^1[0-9]{10}$/

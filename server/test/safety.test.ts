@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { DEMO, PNG, multipart, openShop, type Shop } from './support.js'
+
+describe('the log', () => {
+  const secrets = {
+    password: 'Hunter2pass!',
+    confirm_password: 'Hunter2pass!',
+    new_password: 'Other9pass?',
+    verify_code: '482913',
+    code: '771204',
+    id_card: '11010119900307123X',
+    token: 'f'.repeat(64),
+  }
+  let lines = ''
+  let dir = ''
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-log-'))
+    const stream = new PassThrough()
+    stream.on('data', (b: Buffer) => (lines += b.toString('utf8')))
+    const app = await buildServer({ dataDir: dir, dev: true, operatorKey: 'k', paySecret: 'p', distDir: join(dir, 'none'), logStream: stream })
+    const query = new URLSearchParams(secrets).toString()
+    await app.inject({ method: 'GET', url: `/api/login/login?phone=13800000000&login_type=1&${query}` })
+    await app.inject({ method: 'GET', url: `/api/nothing/here?${query}` })
+    await app.inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: query })
+    // A body that cannot be read is answered and logged as a failure.
+    await app.inject({ method: 'POST', url: `/api/login/findPassword?${query}`, headers: { 'content-type': 'application/json' }, payload: `{"password":"${secrets.password}",` })
+    await app.inject({ method: 'POST', url: '/api/users/uploadtmd', ...multipart(secrets, { name: 'a.png', bytes: PNG }) })
+    await app.close()
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('logs every request', () => {
+    expect(lines).toContain('/api/login/login')
+    expect(lines).toContain('/api/nothing/here')
+  })
+
+  it.each(Object.entries(secrets))('never holds the value of %s', (_name, value) => {
+    expect(lines).not.toContain(value)
+    expect(lines).not.toContain(encodeURIComponent(value))
+  })
+})
+
+describe('text fields', () => {
+  let shop: Shop
+  let token = ''
+  beforeAll(async () => {
+    shop = await openShop()
+    token = await shop.signIn(DEMO)
+  })
+  afterAll(() => shop.close())
+
+  const address = { uname: '张三', uphone: '13800001234', province: '北京市', city: '北京市', district: '东城区', uaddress: '王府井大街1号', area_code: '110101', state: 2 }
+
+  it.each([
+    ['a NUL byte', 'uname', '张\u0000三', '姓名不能包含控制字符'],
+    ['an escape', 'uaddress', '王府井\u001b[31m', '详细地址不能包含控制字符'],
+    ['a C1 control', 'uaddress', '王府井\u0085', '详细地址不能包含控制字符'],
+    ['a lone carriage return', 'uname', '张\r三', '姓名不能包含控制字符'],
+  ])('refuses %s with a message naming the field', async (_what, field, value, msg) => {
+    const a = await shop.post('api/address/addAddress', { ...address, [field]: value }, token)
+    expect(a).toMatchObject({ code: 400, msg })
+  })
+
+  it('keeps tabs and newlines, and reads CRLF as a newline', async () => {
+    const a = await shop.post('api/address/addAddress', { ...address, uaddress: '王府井\t大街\r\n1号' }, token)
+    expect(a.code).toBe(200)
+    const list = await shop.get('api/address/isAddress', {}, token)
+    expect(JSON.stringify(list.data)).toContain('王府井\\t大街\\n1号')
+  })
+})
+
+describe('headers', () => {
+  let shop: Shop
+  beforeAll(async () => {
+    shop = await openShop()
+    writeFileSync(join(shop.dir, 'uploads', 'page.html'), '<script>alert(1)</script>')
+  })
+  afterAll(() => shop.close())
+
+  it.each(['/api/goods/productAll?page=1', '/uploads/seed/report.png', '/no/such/path', '/'])('%s carries the security headers', async (url) => {
+    const res = await shop.app.inject({ method: 'GET', url })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['content-security-policy']).toContain("object-src 'none'")
+    expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('answers operations with no-store, pictures with their own caching', async () => {
+    const token = await shop.signIn(DEMO)
+    const me = await shop.app.inject({ method: 'GET', url: `/api/users/userinfos?token=${token}` })
+    expect(me.headers['cache-control']).toBe('no-store')
+    const picture = await shop.app.inject({ method: 'GET', url: '/uploads/seed/report.png' })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['cache-control']).not.toBe('no-store')
+    expect(picture.headers['content-disposition']).toBe('inline')
+    expect(picture.headers['content-type']).toBe('image/png')
+  })
+
+  it('serves nothing but pictures from the uploads', async () => {
+    const res = await shop.app.inject({ method: 'GET', url: '/uploads/page.html' })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('<script>')
+  })
+})
