@@ -15,6 +15,7 @@ describe('the log', () => {
     code: '771204',
     id_card: '11010119900307123X',
     token: 'f'.repeat(64),
+    account: '6222020200112233445',
   }
   let lines = ''
   let dir = ''
