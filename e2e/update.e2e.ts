@@ -12,6 +12,7 @@ import { unzipSync, zipSync, type Zippable } from 'fflate'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
 import { writePackage } from '../app/src/utils/updatePackage'
+import { policyViolations } from './support/fixtures'
 
 const operatorKey = 'update-journey-key'
 let work = ''
@@ -72,6 +73,7 @@ const test = base.extend<{ app: Page }>({
   app: async ({ page }, use) => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
+    const violations = await policyViolations(page)
     // The consent was given before: the home popup would stand beside the update dialogs.
     await page.addInitScript(() => {
       try {
@@ -82,6 +84,7 @@ const test = base.extend<{ app: Page }>({
     })
     await use(page)
     expect(errors, 'errors in the page').toEqual([])
+    expect(violations, 'content policy violations').toEqual([])
   },
 })
 

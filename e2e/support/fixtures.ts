@@ -17,20 +17,26 @@ export const test = base.extend<{ app: Page; policyViolationsExpected: boolean }
   policyViolationsExpected: [false, { option: true }],
   app: async ({ page, policyViolationsExpected }, use) => {
     const errors: string[] = []
-    const violations: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    await page.exposeFunction('__policyViolation', (text: string) => violations.push(text))
-    await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        const report = (window as unknown as { __policyViolation?: (t: string) => void }).__policyViolation
-        report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`)
-      })
-    })
+    const violations = await policyViolations(page)
     await use(page)
     expect(errors, 'errors in the page').toEqual([])
     if (!policyViolationsExpected) expect(violations, 'content policy violations').toEqual([])
   },
 })
+
+/** Records every breach of the content policy in the page's documents, from now on. */
+export async function policyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  await page.exposeFunction('__policyViolation', (text: string) => violations.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation?: (t: string) => void }).__policyViolation
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`)
+    })
+  })
+  return violations
+}
 
 export { expect }
 

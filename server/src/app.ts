@@ -40,6 +40,7 @@ export interface ServerOptions {
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
 const PICTURE_FILE = /^(?:\/[A-Za-z0-9_-]+)+\.(?:png|jpe?g|gif|webp)$/i
+const PACKAGE_FILE = /^\/updates\/[A-Za-z0-9_-][A-Za-z0-9_.-]*\.zip$/
 
 function collapseSlashes(url: string): string {
   const q = url.indexOf('?')
@@ -86,17 +87,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
 
-  // Only pictures are served from the uploads, always as pictures: never sniffed, never a download that runs.
+  // The uploads hold pictures, shown as pictures and never sniffed as anything
+  // else, and update packages (publish-version --url), which are downloads.
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    allowedPath: (path) => PICTURE_FILE.test(path),
-    setHeaders: (res) => {
+    allowedPath: (path) => PICTURE_FILE.test(path) || PACKAGE_FILE.test(path),
+    setHeaders: (res, path) => {
       res.setHeader('x-content-type-options', 'nosniff')
-      res.setHeader('content-disposition', 'inline')
+      res.setHeader('content-disposition', path.endsWith('.zip') ? 'attachment' : 'inline')
     },
   })
   const distDir = resolve(opts.distDir ?? join(REPO, 'dist'))

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 /**
  * The policy the built app runs under: its own scripts, styles and workers
  * only; pictures also from data: (QR codes) and blob: (a chosen photo before
- * it is uploaded); fonts also from data: (the icon font is inlined). Style
+ * it is uploaded); fonts also from data: (the icon font is inlined); reads
+ * of blob: (a downloaded update package is read back from one). Style
  * attributes are allowed because the app's rich texts keep the colours and
  * picture widths of the server's HTML; style elements are not.
  */
@@ -15,7 +16,7 @@ export const CONTENT_SECURITY_POLICY = {
   styleSrcAttr: ["'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", 'blob:'],
   workerSrc: ["'self'"],
   manifestSrc: ["'self'"],
   objectSrc: ["'none'"],

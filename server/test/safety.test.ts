@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
@@ -81,6 +81,8 @@ describe('headers', () => {
   beforeAll(async () => {
     shop = await openShop()
     writeFileSync(join(shop.dir, 'uploads', 'page.html'), '<script>alert(1)</script>')
+    mkdirSync(join(shop.dir, 'uploads', 'updates'))
+    writeFileSync(join(shop.dir, 'uploads', 'updates', 'velmora-1.0.5.zip'), 'PK')
   })
   afterAll(() => shop.close())
 
@@ -105,9 +107,13 @@ describe('headers', () => {
     expect(picture.headers['content-type']).toBe('image/png')
   })
 
-  it('serves nothing but pictures from the uploads', async () => {
+  it('serves nothing but pictures and update packages from the uploads, packages as downloads', async () => {
     const res = await shop.app.inject({ method: 'GET', url: '/uploads/page.html' })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('<script>')
+    const zip = await shop.app.inject({ method: 'GET', url: '/uploads/updates/velmora-1.0.5.zip' })
+    expect(zip.statusCode).toBe(200)
+    expect(zip.headers['content-disposition']).toBe('attachment')
+    expect(zip.headers['x-content-type-options']).toBe('nosniff')
   })
 })
