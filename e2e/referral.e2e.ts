@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import jsQR from 'jsqr'
 import { baseURL, expect, newPhone, openApp, operator, screen, signInAsNewUser, smsCode, test } from './support/fixtures'
+import { decodeQr } from './support/qr'
 import { call, unpaidOrder } from './support/shop'
 
 const MY = 'pages/my/my'
@@ -8,23 +8,6 @@ const CENTRE = 'pages/distribution/my'
 const QR = 'pages/distribution/qrcode'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-
-/** Reads the QR picture shown on the page back to the text it encodes. */
-async function decodeQr(page: Page, selector: string): Promise<string> {
-  const pixels = await page.locator(selector).evaluate(async (img: HTMLImageElement) => {
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const g = canvas.getContext('2d')!
-    g.drawImage(img, 0, 0)
-    const data = g.getImageData(0, 0, canvas.width, canvas.height)
-    return { width: data.width, height: data.height, rgba: Array.from(data.data) }
-  })
-  const found = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)
-  if (!found) throw new Error('no QR code in the picture')
-  return found.data
-}
 
 test("a user becomes a referrer, invites a friend through the QR code, earns points on the friend's purchase and withdraws them", async ({ app: page, browser }) => {
   test.setTimeout(120_000)

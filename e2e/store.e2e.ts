@@ -5,8 +5,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, openApp, operator, screen, signInAsNewUser, test } from './support/fixtures'
-import { pick } from './support/shop'
+import { baseURL, expect, newPhone, openApp, operator, screen, signInAsNewUser, smsCode, test } from './support/fixtures'
+import { decodeQr } from './support/qr'
+import { call, pick, unpaidOrder } from './support/shop'
 
 const APPLY = 'pages/agent/apply'
 const IDCARD = 'pages/agent/idcard'
@@ -16,6 +17,10 @@ const MYAGENTS = 'pages/agent/myagents'
 const MANAGE = 'pages/agent/manage'
 const SET = 'pages/agent/set'
 const MDQRCODE = 'pages/agent/mdqrcode'
+const MEMBERS = 'pages/agent/storemember'
+const STAFF = 'pages/agent/storestaff'
+const VERIFICATION = 'pages/agent/verification'
+const DETAIL = 'pages/agent/verificationdetail'
 
 const picture = readFileSync(join(process.cwd(), 'app', 'public', 'static', 'logo.png'))
 
@@ -56,8 +61,9 @@ async function uploadPhotos(page: Page): Promise<void> {
   await expect(form.getByRole('button', { name: '营业执照： 已上传' })).toBeVisible()
 }
 
-test('a new user applies for a store with photos and a region, waits for review, and the operator approves it', async ({ app: page }) => {
-  const { phone } = await signInAsNewUser(page)
+test('a new user applies for a store, runs it once approved, and finds a member’s verified order by its number', async ({ app: page, browser }) => {
+  test.setTimeout(120_000)
+  const { phone, token } = await signInAsNewUser(page)
   await openApp(page, APPLY)
   const form = screen(page, APPLY)
   await expect(form.getByText('申请要求 :')).toBeVisible()
@@ -117,4 +123,82 @@ test('a new user applies for a store with photos and a region, waits for review,
   await page.getByRole('button', { name: '保存图片' }).click()
   expect((await download).suggestedFilename()).toMatch(/\.png$/)
   await expect(page.getByText('保存成功')).toBeVisible()
+  // Back closes the topmost thing only: the sheet, then the preview, and the QR screen stays.
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.waitForTimeout(500)
+  await longPress(page, page.locator('.van-image-preview__image img'))
+  await expect(page.getByRole('button', { name: '保存图片' })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('button', { name: '保存图片' })).toBeHidden()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await expect(qr).toBeVisible()
+  const me = (await call(page, token, 'api/users/userinfos')).data as { invite_code: string }
+  const link = await decodeQr(page, `section.screen[data-route="${MDQRCODE}"] img[alt="门店二维码"]`)
+  expect(link).toBe(`${baseURL()}h5/index.html#/pages/login/register_fstore?invite_code=${me.invite_code}&store_id=${storeId}`)
+
+  // Someone opens the link in their own browser and registers as a member of the store.
+  const memberContext = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const other = await memberContext.newPage()
+  await other.goto(link)
+  await other.locator('#start-image').waitFor({ state: 'detached' })
+  const register = screen(other, 'pages/login/register_fstore')
+  await expect(register.getByPlaceholder('请输入门店ID(选填)')).toHaveValue(String(storeId))
+  const memberPhone = newPhone()
+  await register.getByPlaceholder('请输入手机号').fill(memberPhone)
+  await register.getByRole('button', { name: '获取验证码' }).click()
+  await register.getByPlaceholder('请输入验证码').fill(await smsCode(other, memberPhone))
+  await register.getByPlaceholder('请输入密码').fill('Secret12')
+  await register.getByPlaceholder('请确认密码').fill('Secret12')
+  await register.getByText('我已阅读并同意').click()
+  await register.getByRole('button', { name: '注册' }).click()
+  await expect(other.locator('.van-toast').getByText('注册成功')).toBeVisible()
+  const memberToken = await other.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string)
+  await memberContext.close()
+
+  await page.goBack()
+  await manage.getByRole('button', { name: '门店会员' }).click()
+  await expect(screen(page, MEMBERS).getByText(memberPhone)).toBeVisible()
+  await page.goBack()
+
+  // The member buys and pays a package, which goes to their store.
+  const order = await unpaidOrder(page, memberToken, 2)
+  expect(await (await page.request.post(`${baseURL()}sandbox/pay`, { form: { order } })).json()).toMatchObject({ code: 200 })
+  const bought = ((await call(page, memberToken, 'api/order/myOrders', { page: 1, state: 2 })).data as Array<{ id: number; orderno: string }>)[0]!
+
+  // The operator adds a staff member to the new store, who verifies one item with a report.
+  expect(await operator(page, 'add-staff', { store: storeId, name: '林护士', staff_no: 'N001', sex: 2, age: 29, phone: '13912340000' })).toMatchObject({ code: 200 })
+  expect(await operator(page, 'verify-item', { order: bought.id, store: storeId, staff: '林护士' })).toMatchObject({ code: 200 })
+  await manage.getByRole('button', { name: '员工管理' }).click()
+  const staff = screen(page, STAFF)
+  await expect(staff.getByText('林护士')).toBeVisible()
+  await expect(staff.getByText('员工号：N001')).toBeVisible()
+  await expect(staff.getByText('女', { exact: true })).toBeVisible()
+  await page.goBack()
+
+  // The owner finds the order by its number and sees the verified item.
+  await manage.getByRole('button', { name: '核销订单' }).click()
+  const orders = screen(page, VERIFICATION)
+  await expect(orders.getByText('周氏健康体检中心')).toBeVisible()
+  await orders.getByPlaceholder('请输入订单号').fill('nosuch')
+  await orders.getByPlaceholder('请输入订单号').press('Enter')
+  await expect(orders.getByText('暂无数据')).toBeVisible()
+  await expect(orders.getByRole('button', { name: '查看明细' })).toHaveCount(0)
+  await orders.getByPlaceholder('请输入订单号').fill(bought.orderno)
+  await orders.getByRole('button', { name: '搜索' }).click()
+  await expect(orders.getByText(`订单编号：${bought.orderno}`)).toBeVisible()
+  await orders.getByRole('button', { name: '查看明细' }).click()
+  const detail = screen(page, DETAIL)
+  await expect(detail.getByText(`订单编号：${bought.orderno}`)).toBeVisible()
+  await expect(detail.getByText('已', { exact: true })).toBeVisible()
+  await expect(detail.getByText(/林护士/)).toBeVisible()
+  const report = detail.getByRole('button', { name: /^查看.*报告$/ })
+  await expect(report).toHaveCount(1)
+  await expect.poll(() => report.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await report.click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await expect(detail).toBeVisible()
 })
