@@ -5,7 +5,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { createPrivateKey, sign } from 'node:crypto'
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { unzipSync, zipSync, type Zippable } from 'fflate'
@@ -43,11 +43,10 @@ base.beforeAll(async () => {
   const address = server.server.address()
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
 
-  // Packages are served by the server as files of its own.
+  // Packages a careless or hostile server might offer, served as files of its own.
   const updates = join(dataDir, 'uploads', 'updates')
   mkdirSync(updates, { recursive: true })
   const good = readFileSync(join(work, 'release', 'velmora-1.0.5.zip'))
-  copyFileSync(join(work, 'release', 'velmora-1.0.5.zip'), join(updates, 'velmora-1.0.5.zip'))
   // One changed byte in one file of the edition, the signed manifest left as it was.
   const entries = unzipSync(good)
   const entry = Object.keys(entries).find((name) => /^files\/assets\/index-.*\.js$/.test(name))!
@@ -93,6 +92,15 @@ async function publish(page: Page, form: Record<string, string>): Promise<void> 
   expect(((await res.json()) as { code: number }).code).toBe(200)
 }
 
+/** The operator publishes a package of the release tooling: the server keeps it and names it. */
+async function publishPackage(page: Page, file: string, fields: Record<string, string> = {}): Promise<void> {
+  const res = await page.request.post(`${origin}operator/publish-version`, {
+    headers: { 'x-operator-key': operatorKey },
+    multipart: { ...fields, file: { name: 'velmora.zip', mimeType: 'application/zip', buffer: readFileSync(file) } },
+  })
+  expect(await res.json()).toMatchObject({ code: 200, data: { version: '1.0.5' } })
+}
+
 /** Starts the app (again) and waits for its first screen. */
 async function start(page: Page, location = ''): Promise<void> {
   // A hash change alone would not start the app again.
@@ -131,7 +139,7 @@ test('a signed package of an older version is refused: no downgrade', async ({ a
 })
 
 test('a forced update cannot be declined', async ({ app: page }) => {
-  await publish(page, { version: '1.0.5', url: 'uploads/updates/velmora-1.0.5.zip', forced: '1' })
+  await publishPackage(page, join(work, 'release', 'velmora-1.0.5.zip'), { forced: '1' })
   await start(page)
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('已检测到新版本，该版本有重大更新，请立即更新')).toBeVisible()
@@ -153,7 +161,7 @@ test('the app on 1.0.4 installs the signed 1.0.5, runs it after a reload, and op
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as 'Page.enable')) as unknown as { installabilityErrors: Array<{ errorId: string }> }
   expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
 
-  await publish(page, { version: '1.0.5', url: 'uploads/updates/velmora-1.0.5.zip' })
+  await publishPackage(page, join(work, 'release', 'velmora-1.0.5.zip'))
   await start(page)
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('已检测到新版本，是否立即更新')).toBeVisible()

@@ -31,6 +31,8 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
     picture = readFileSync(resolve(p.picture))
     if (!pictureKind(picture)) return { code: 400, msg: `${p.picture} is not a PNG, JPEG, GIF or WebP picture` }
   }
+  // An update package for publish-version travels the same way as a picture.
+  if (p.package && command === 'publish-version') picture = readFileSync(resolve(p.package))
   const opened = await openDatabase(dataDir)
   try {
     const uploadsDir = join(dataDir, 'uploads')

@@ -6,6 +6,7 @@ import { ApiError, type Answer } from './answers.js'
 import { storePicture } from './pictures.js'
 import { cancelGoodsOrder } from './pointsShop.js'
 import { formatTime } from './time.js'
+import { packageVersion, storePackage } from './updates.js'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from './withdrawals.js'
 
 export interface OperatorEnv {
@@ -262,11 +263,19 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     return { code: 200, msg: 'points-shop order cancelled, points returned', data: await cancelGoodsOrder(db, id!) }
   },
 
-  async 'publish-version'({ db }, p) {
-    const version = (p.version ?? '').trim()
+  async 'publish-version'({ db, uploadsDir }, p, pkg) {
+    let version = (p.version ?? '').trim()
+    let url = (p.url ?? p.download_url ?? '').trim()
+    if (pkg) {
+      // The package names its own version and is served from here.
+      const named = packageVersion(pkg)
+      if (version && version !== named) refuse(`the package is version ${named}, not ${version}`)
+      if (url) refuse('give --package or --url, not both')
+      version = named
+    }
     if (!/^\d+(\.\d+){0,3}$/.test(version)) refuse('give --version like 1.0.5')
-    const url = (p.url ?? p.download_url ?? '').trim()
     if (url.length > 500) refuse('--url is too long')
+    if (pkg) url = storePackage(uploadsDir, version, pkg)
     const forced = p.forced === '1' || p.forced === 'true' || p.forced_update === '1' ? '1' : '0'
     await db.transaction().execute(async (trx) => {
       for (const [key, value] of Object.entries({ version, download_url: url, forced_update: forced }))
