@@ -36,7 +36,7 @@ describe('publishing an update package', () => {
     expect(served.rawPayload.equals(bytes)).toBe(true)
   })
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, string>; bytes: () => Promise<Buffer>; msg: string }>([
     { name: 'another version than the package names', fields: { version: '1.0.6' }, bytes: () => pack('1.0.5'), msg: 'the package is version 1.0.5, not 1.0.6' },
     { name: 'a URL beside the package', fields: { url: 'https://cdn.test/x.zip' }, bytes: () => pack('1.0.5'), msg: 'give --package or --url, not both' },
     { name: 'a file that is no zip', fields: {}, bytes: async () => Buffer.from('<html>'), msg: 'the package is not a zip file' },
