@@ -40,7 +40,12 @@ describe('publishing an update package', () => {
     { name: 'another version than the package names', fields: { version: '1.0.6' }, bytes: () => pack('1.0.5'), msg: 'the package is version 1.0.5, not 1.0.6' },
     { name: 'a URL beside the package', fields: { url: 'https://cdn.test/x.zip' }, bytes: () => pack('1.0.5'), msg: 'give --package or --url, not both' },
     { name: 'a file that is no zip', fields: {}, bytes: async () => Buffer.from('<html>'), msg: 'the package is not a zip file' },
-    { name: 'a zip without signed manifest', fields: {}, bytes: async () => Buffer.from(zipSync({ 'index.html': new Uint8Array([1]) })), msg: 'the package has no signed manifest (npm run release writes one)' },
+    {
+      name: 'a zip without signed manifest',
+      fields: {},
+      bytes: async () => Buffer.from(zipSync({ 'index.html': new Uint8Array([1]) })),
+      msg: 'the package has no signed manifest (npm run release writes one)',
+    },
   ])('refuses $name and leaves the published version', async ({ fields, bytes, msg }) => {
     const before = await shop.get('api/index/systemSet')
     expect(await publish(fields, await bytes())).toMatchObject({ code: 400, msg })
