@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { appVersionPlugin } from './scripts/appVersion'
 import { precompressPlugin } from './scripts/precompress'
 import { serviceWorkerPlugin } from './scripts/serviceWorker'
+import { upxUnit } from './scripts/upx'
 import { vantIconFontPlugin } from './scripts/vantIconFont'
 
 const inRepo = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -24,6 +25,8 @@ export default defineConfig({
     precompressPlugin(),
     serviceWorkerPlugin(),
   ],
+  // Style sheets write lengths in the design unit upx (scripts/upx.ts).
+  css: { postcss: { plugins: [upxUnit()] } },
   resolve: { alias: { '@': inRepo('./app/src') } },
   build: {
     outDir: inRepo('./dist'),

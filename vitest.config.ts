@@ -8,7 +8,7 @@ export default mergeConfig(
   defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     test: {
-      include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+      include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['app/test/support/setup.ts'],
       environment: 'node',
       pool: 'forks',
