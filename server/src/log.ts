@@ -62,7 +62,10 @@ export function loggerOptions(stream?: Writable): Exclude<FastifyServerOptions['
     },
     hooks: {
       logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
-        method.apply(this, args.map((a) => (typeof a === 'string' ? redactText(a) : a)))
+        method.apply(
+          this,
+          args.map((a) => (typeof a === 'string' ? redactText(a) : a)),
+        )
       },
     },
   }
