@@ -1,7 +1,7 @@
 import type { Route } from '../core/pages'
 import type { ScreenContext } from '../core/screen'
 
-export interface ConsentSettings {
+interface ConsentSettings {
   /** The popup's heading. */
   title: string
   /** The screens of the two legal texts the popup offers. */
@@ -13,10 +13,10 @@ export interface ConsentSettings {
   onChange?: (change: ConsentChange) => void
 }
 
-export type ConsentChange = 'shown' | 'agreed' | 'declined'
+type ConsentChange = 'shown' | 'agreed' | 'declined'
 
 /** What the popup writes once the user agrees. */
-export interface ConsentRecord {
+interface ConsentRecord {
   agreed: true
   /** When the user agreed, in ms since 1970. */
   time: number

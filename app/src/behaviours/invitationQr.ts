@@ -6,13 +6,13 @@ import { formatQueryText } from '../core/navigation'
 import type { ScreenContext } from '../core/screen'
 
 /** The web pages' registration screens that invitation links open, under the server's base URL. */
-export const invitationPages = {
+const invitationPages = {
   referrer: 'h5/index.html#/pages/login/register',
   store: 'h5/index.html#/pages/login/register_fstore',
 } as const
 
-export const qrSize = 300
-export const qrVersion = 8
+const qrSize = 300
+const qrVersion = 8
 
 /** The base URL (ending in "/"), the page, "?" and the query; values travel encoded as query text. */
 export function invitationLink(baseURL: string, page: keyof typeof invitationPages, query: Record<string, string>): string {
@@ -20,7 +20,7 @@ export function invitationLink(baseURL: string, page: keyof typeof invitationPag
   return `${base}${invitationPages[page]}?${formatQueryText(query)}`
 }
 
-export interface InvitationQrState {
+interface InvitationQrState {
   /** The QR picture as a data URL, shown at once. */
   qrcode: string
   /** The local file of that picture, for the preview and saving. */

@@ -17,7 +17,7 @@ export function listOnShowState<Row>(): ListOnShowState<Row> {
   return { ...pagedListState(), info: [] as Row[], flag: false }
 }
 
-export interface ListOnShowOptions<Row> {
+interface ListOnShowOptions<Row> {
   operation: Operation
   rowsOf(data: unknown): Row[]
   /** Empty the rows before asking, so a failed first page shows the empty view. */

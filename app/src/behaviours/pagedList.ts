@@ -58,7 +58,7 @@ export interface PagedListOptions<Row, K extends string> {
   latePages?: 'drop' | 'append'
 }
 
-export interface PagedList {
+interface PagedList {
   /** Page 1 in place of the rows; resolves with the applied answer, or null. */
   reload(): Promise<Envelope | null>
   /** The next page appended to the rows; resolves with the applied answer, or null. */

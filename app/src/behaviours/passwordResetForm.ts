@@ -3,7 +3,7 @@ import { defineScreen } from '../core/screen'
 import { createClearable } from './clearableField'
 import { createSmsSender, smsSenderState } from './smsCodeButton'
 
-export const returnDelayMs = 2000
+const returnDelayMs = 2000
 
 /**
  * A new password confirmed by an SMS code: `changePWD` calls `changePassword`, `findPWD` calls

@@ -10,7 +10,7 @@ import type { PayProvider } from '../platform/types'
 type PayContext = Pick<ScreenContext, 'api' | 'nav' | 'platform' | 'toast'>
 
 /** The server's provider number: 1 Alipay, 2 WeChat Pay; anything else names none. */
-export function providerOf(value: unknown): PayProvider | null {
+function providerOf(value: unknown): PayProvider | null {
   const n = numberOf(value, 0)
   return n === 1 ? 'alipay' : n === 2 ? 'wxpay' : null
 }

@@ -9,7 +9,7 @@ import { operationPaths } from '../core/api'
 import { joinUrl } from '../core/request'
 import type { ScreenContext } from '../core/screen'
 
-export type PhotoKey = 'card_img' | 'card_imgb' | 'yyzz_img'
+type PhotoKey = 'card_img' | 'card_imgb' | 'yyzz_img'
 
 /** A server path kept under a photo key, or the empty text. */
 export function storedPhoto(ctx: Pick<ScreenContext, 'storage'>, key: PhotoKey): string {
@@ -20,7 +20,7 @@ export function storedPhoto(ctx: Pick<ScreenContext, 'storage'>, key: PhotoKey):
  * One picture to `api/agent/tupload`. The answer is the parsed JSON body; null when no answer
  * arrived or the body is not JSON, which ends the chain without a word.
  */
-export async function uploadPhoto(ctx: ScreenContext, filePath: string): Promise<Envelope | null> {
+async function uploadPhoto(ctx: ScreenContext, filePath: string): Promise<Envelope | null> {
   try {
     const answer = await ctx.platform.upload({
       url: joinUrl(ctx.settings.requestURL, operationPaths.tupload),
@@ -36,7 +36,7 @@ export async function uploadPhoto(ctx: ScreenContext, filePath: string): Promise
   }
 }
 
-export interface PhotoSide {
+interface PhotoSide {
   /** The storage key the side's server path goes under. */
   key: PhotoKey
   /** State field of the picture the frame shows. */
@@ -45,14 +45,14 @@ export interface PhotoSide {
   file: string
 }
 
-export interface PhotoSidesOptions {
+interface PhotoSidesOptions {
   /** The toast once every side is stored. */
   done: string
 }
 
 type PhotoState = Record<string, string | boolean> & { uploading: boolean; uploaded: boolean }
 
-export function createPhotoSides(ctx: ScreenContext, state: PhotoState, sides: readonly PhotoSide[], options: PhotoSidesOptions) {
+function createPhotoSides(ctx: ScreenContext, state: PhotoState, sides: readonly PhotoSide[], options: PhotoSidesOptions) {
   return {
     /** Pictures stored earlier are shown from the server; picked files are left alone. */
     showStored() {

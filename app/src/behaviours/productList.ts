@@ -6,7 +6,7 @@ import { productsOf, type ProductItem } from '../records/product'
 import { flippedPrice } from './sortBar'
 
 /** The sorted, paged product list shared by the products tab and the search results. */
-export interface ProductListState extends PagedListState {
+interface ProductListState extends PagedListState {
   active: number
   activePrice: number
   goods: ProductItem[]
@@ -18,7 +18,7 @@ export function productListState(): ProductListState {
 
 type SortParams = { flag_type: number; flag_price: number; page: number }
 
-export interface ProductListSource {
+interface ProductListSource {
   firstPage(params: SortParams, options: RequestOptions): Promise<Envelope>
   /** A further page; null when no answer arrived. */
   nextPage(params: SortParams, options: RequestOptions): Promise<Envelope | null>

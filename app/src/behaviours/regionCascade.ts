@@ -36,9 +36,9 @@ export interface CascadeState {
   keyDistrics: AreaRecord[]
 }
 
-export const placeholders = { 1: '--省', 2: '--市', 3: '--区' } as const
+const placeholders = { 1: '--省', 2: '--市', 3: '--区' } as const
 
-export const cascadeStorageKeys = { 1: 'keyProvinces', 2: 'keyCitys', 3: 'keyDistrics' } as const
+const cascadeStorageKeys = { 1: 'keyProvinces', 2: 'keyCitys', 3: 'keyDistrics' } as const
 
 function hasPlaceholder(variant: CascadeVariant): boolean {
   return variant !== 'store'
@@ -61,13 +61,13 @@ export function cascadeState(variant: CascadeVariant): CascadeState {
 }
 
 /** The area records of an answer's `data`; entries that are not records are left out. */
-export function areasOf(data: unknown): AreaRecord[] {
+function areasOf(data: unknown): AreaRecord[] {
   return listOf(data)
     .filter(isRecord)
     .map((a) => ({ areaId: textOf(a.areaId), areaName: textOf(a.areaName), areaCode: textOf(a.areaCode) }))
 }
 
-export interface CascadeHooks {
+interface CascadeHooks {
   /** A real entry of the level is chosen (for province and city: once its lower list arrived). */
   keep?(level: RegionLevel, record: AreaRecord): void
   /** The placeholder of the level is chosen. */
@@ -76,7 +76,7 @@ export interface CascadeHooks {
   chosen?(level: RegionLevel, index: number): void
 }
 
-export interface RegionCascade {
+interface RegionCascade {
   loadProvinces(): Promise<void>
   chooseProvince(index: unknown): Promise<void>
   chooseCity(index: unknown): Promise<void>

@@ -16,7 +16,7 @@ function isServerPath(src: string): boolean {
   return src !== '' && !/^[a-z][a-z0-9+.-]*:/i.test(src) && !src.startsWith('//') && !src.startsWith('#')
 }
 
-export interface SanitizeOptions {
+interface SanitizeOptions {
   /** The server base URL: pictures written with a path relative to the server are shown from it. */
   baseURL?: string
 }

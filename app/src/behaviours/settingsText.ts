@@ -2,7 +2,7 @@
 import { isOk, recordOf, textOf } from '../core/answers'
 import type { ScreenContext } from '../core/screen'
 
-export type SettingsTextKey = 'user_protocol' | 'withdraw_rule' | 'score_rule' | 'introduce' | 'claim' | 'rights' | 'store_protocol'
+type SettingsTextKey = 'user_protocol' | 'withdraw_rule' | 'score_rule' | 'introduce' | 'claim' | 'rights' | 'store_protocol'
 
 export function createSettingsText(ctx: ScreenContext, key: SettingsTextKey) {
   const state = ctx.state({

@@ -3,7 +3,7 @@ import { isMobile } from '../core/rules'
 import type { ScreenContext } from '../core/screen'
 
 /** The code button's part of a screen's state. */
-export interface SmsSenderState {
+interface SmsSenderState {
   /** true: the button "获取验证码" shows; false: the countdown text shows in its place. */
   show: boolean
   /** Seconds left; empty until the first countdown. */
@@ -12,7 +12,7 @@ export interface SmsSenderState {
   timer: unknown
 }
 
-export const smsCountdownSeconds = 60
+const smsCountdownSeconds = 60
 const tickMs = 1000
 
 export function smsSenderState(): SmsSenderState {

@@ -79,7 +79,7 @@ export const operationPaths = {
   isDistributor: 'api/distributor/isDistributor',
 } as const
 
-export type OperationName = keyof typeof operationPaths
+type OperationName = keyof typeof operationPaths
 
 export type Operation = (params?: Params, options?: RequestOptions) => Promise<Envelope>
 

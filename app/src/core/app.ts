@@ -7,7 +7,7 @@ import { entryRoute, findPage, isTabRoute, loginRoute } from './pages'
 import { createLoginState, createRequestCore, createSecondServerClient, readToken, type RequestCore } from './request'
 import { createScreenTimers, screenState, type ScreenContext, type ScreenDefinition } from './screen'
 
-export interface CoreSettings {
+interface CoreSettings {
   requestURL: string
   secondBaseUrl: string
   timeoutMs: number

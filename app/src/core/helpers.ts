@@ -8,7 +8,7 @@ import { textOf } from './answers'
 import { loginRoute, type Route } from './pages'
 import { joinUrl, readToken, storageKeys } from './request'
 
-export type Decimal = number | string
+type Decimal = number | string
 
 Big.DP = 20
 
@@ -50,7 +50,7 @@ export function div(a: Decimal, b: Decimal): number {
   return big(a).div(divisor).toNumber()
 }
 
-export interface HelperDeps {
+interface HelperDeps {
   platform: Platform
   requestURL: string
   timeoutMs: number

@@ -3,12 +3,12 @@
  * `top`, the controllers receive a navigator bound to their own route for relative routes.
  */
 import { reactive, shallowReactive } from 'vue'
-import { findPage, isTabRoute, tabBar, type PageEntry, type RouteTarget, type TabRoute } from './pages'
+import { findPage, tabBar, type PageEntry, type RouteTarget, type TabRoute } from './pages'
 
 export type Query = Record<string, string>
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
 
-export interface TitleBarButtonTap {
+interface TitleBarButtonTap {
   index: number
   text: string
 }
@@ -35,7 +35,7 @@ export interface OpenScreen {
 }
 
 /** Creates the controller of a route (null when the route has no screen of its own yet). */
-export type ScreenFactory = (screen: OpenScreen) => Promise<ScreenHooks | null>
+type ScreenFactory = (screen: OpenScreen) => Promise<ScreenHooks | null>
 
 export type NavigationKind = 'start' | 'push' | 'replace' | 'relaunch' | 'tab' | 'back' | 'overlay'
 
@@ -73,7 +73,7 @@ function normalise(parts: string[]): string {
 }
 
 /** Values travel as text: a number arrives as its decimal text; absent values are left out. */
-export function toQuery(input: QueryInput | undefined): Query {
+function toQuery(input: QueryInput | undefined): Query {
   const query: Query = {}
   if (!input) return query
   for (const [key, value] of Object.entries(input)) {
@@ -389,5 +389,3 @@ function withRouteQuery(route: string, query: QueryInput | undefined): QueryInpu
   if (at < 0) return query
   return { ...parseQueryText(route.slice(at + 1)), ...query }
 }
-
-export { isTabRoute }

@@ -1,6 +1,6 @@
 /** The page table: every route of the app in order, its window settings and the tab bar. */
 
-export type TitleTextStyle = 'black' | 'white'
+type TitleTextStyle = 'black' | 'white'
 
 export interface TitleBarButton {
   /** "text" shows `text`; "glyph" shows one code point of the app's icon font. */
@@ -44,7 +44,7 @@ export const windowDefaults: WindowSettings = {
   buttons: [],
 }
 
-export interface TabItem {
+interface TabItem {
   route: `pages/${string}`
   text: string
   icon: string
@@ -182,8 +182,4 @@ export function findPage(route: string): PageEntry | undefined {
 
 export function isTabRoute(route: string): route is TabRoute {
   return byRoute.get(route)?.tabIndex !== undefined
-}
-
-export function isRoute(route: string): route is Route {
-  return byRoute.has(route)
 }

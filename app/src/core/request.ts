@@ -23,9 +23,7 @@ export const storageKeys = {
   has_read_privacy: 'has_read_privacy',
 } as const
 
-export type StorageKey = keyof typeof storageKeys
-
-export const formContentType = 'application/x-www-form-urlencoded'
+const formContentType = 'application/x-www-form-urlencoded'
 
 /** Base and path joined with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
@@ -42,14 +40,14 @@ export function readToken(storage: KeyValueStorage): string {
   return ''
 }
 
-export type HttpAnswer = HttpResponse
+type HttpAnswer = HttpResponse
 
 export interface RequestOptions {
   /** Runs when the call ends in any way, also when the caller never sees a completion. */
   settled?: () => void
 }
 
-export interface RequestCoreDeps {
+interface RequestCoreDeps {
   http: HttpClient
   storage: KeyValueStorage
   dialogs: Dialogs
@@ -63,7 +61,7 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined)
 }
 
-export function bodyCode(body: unknown): unknown {
+function bodyCode(body: unknown): unknown {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as { code?: unknown }).code : undefined
 }
 
@@ -145,9 +143,9 @@ export function createLoginState() {
   }
 }
 
-export type LoginState = ReturnType<typeof createLoginState>
+type LoginState = ReturnType<typeof createLoginState>
 
-export interface SecondServerOptions {
+interface SecondServerOptions {
   header?: Record<string, string>
   method?: HttpMethod
   dataType?: 'json' | 'text'
@@ -161,7 +159,7 @@ export interface SecondServerOptions {
   toast?: boolean
 }
 
-export interface SecondServerDeps {
+interface SecondServerDeps {
   baseUrl: string
   http: HttpClient
   dialogs: Dialogs

@@ -9,14 +9,14 @@ import type { Helpers } from './helpers'
 import type { Navigator, Query, ScreenHooks } from './navigation'
 import type { RequestCore } from './request'
 
-export interface ScreenTimers {
+interface ScreenTimers {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
   setInterval(fn: () => void, ms: number): unknown
   clearInterval(handle: unknown): void
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title?: string
   confirmText?: string
   cancelText?: string
@@ -48,7 +48,7 @@ export interface ScreenContext {
   reportError(error: unknown, where?: string): void
 }
 
-export interface ScreenController extends ScreenHooks {
+interface ScreenController extends ScreenHooks {
   state: object
 }
 

@@ -17,7 +17,7 @@ function key(route: string, ext: string): string {
   return `./${route.replace(/^pages\//, '')}.${ext}`
 }
 
-export async function loadController(route: string): Promise<ScreenDefinition | null> {
+async function loadController(route: string): Promise<ScreenDefinition | null> {
   const k = key(route, 'ts')
   const eager = entryControllers[k]
   if (eager) return eager.default

@@ -5,17 +5,17 @@ import { medicalItemsOf, type ImageUrl } from './product'
 const stateLabels: Record<number, string> = { 1: '待付款', 2: '待体检', 3: '已体检', 4: '已取消' }
 
 /** The label of an order state; none for a state outside 1 to 4. */
-export function stateLabel(state: unknown): string {
+function stateLabel(state: unknown): string {
   return stateLabels[numberOf(state, 0)] ?? ''
 }
 
 /** "已" for an examined item, "未" for one not examined yet, nothing otherwise. */
-export function itemMark(state: unknown): '已' | '未' | '' {
+function itemMark(state: unknown): '已' | '未' | '' {
   const n = numberOf(state, 0)
   return n === 2 ? '已' : n === 1 ? '未' : ''
 }
 
-export interface ItemLine {
+interface ItemLine {
   mark: '已' | '未' | ''
   name: string
 }
@@ -88,7 +88,7 @@ export interface OrderDetail {
 }
 
 /** The date of "date time": the text before the first blank, the whole text when it has none. */
-export function datePart(value: unknown): string {
+function datePart(value: unknown): string {
   const text = textOf(value)
   const blank = text.indexOf(' ')
   return blank < 0 ? text : text.slice(0, blank)

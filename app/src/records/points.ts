@@ -2,7 +2,7 @@
 import { listOf, numberOf, recordOf, textOf } from '../core/answers'
 
 /** What a row of the history shows for its kind: a label and the sign before its points. */
-export interface MoveKind {
+interface MoveKind {
   label: string
   sign: '+' | '-' | ''
 }
@@ -23,7 +23,7 @@ const deliveryStates: Record<number, string> = { 1: '待发货', 2: '已发货',
 export const deliveryStateOf = (state: number): string => deliveryStates[state] ?? ''
 
 /** The picture of a history row that names none. */
-export const defaultMovePicture = 'static/banner01.jpg'
+const defaultMovePicture = 'static/banner01.jpg'
 
 /** One movement of points as the history lists it (`scoreBill`). */
 export interface PointsMove {

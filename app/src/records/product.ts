@@ -18,7 +18,7 @@ export function attrsOf(value: unknown): Array<{ attrval: string }> {
     .map((attr) => ({ attrval: textOf(attr.attrval) }))
 }
 
-export function productOf(row: unknown, imageUrl: ImageUrl): ProductItem {
+function productOf(row: unknown, imageUrl: ImageUrl): ProductItem {
   const r = isRecord(row) ? row : {}
   return { id: textOf(r.id), title: textOf(r.title), img: imageUrl(r.img), price: textOf(r.price), attrarrs: attrsOf(r.attrarrs) }
 }
@@ -36,7 +36,7 @@ export function cartParamsOf(attrs: ReadonlyArray<{ attrval: string }>): string 
 }
 
 /** One examination item of a package: its name and what it examines. */
-export interface MedicalItem {
+interface MedicalItem {
   medical_items_attrname: string
   medical_items_attrval: string
 }

@@ -20,7 +20,7 @@ export function readStoreRow(data: unknown, imageUrl: (path: unknown) => string)
 }
 
 /** The store context, in the order the tools receive it; every value travels as text. */
-export const storeContextFields = ['id', 'work_time', 'store_manage', 'tel_phone', 'store_name', 'store_bgimg', 'address'] as const
+const storeContextFields = ['id', 'work_time', 'store_manage', 'tel_phone', 'store_name', 'store_bgimg', 'address'] as const
 
 export type StoreContext = Record<(typeof storeContextFields)[number], string>
 

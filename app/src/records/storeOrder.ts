@@ -36,7 +36,7 @@ export interface StoreOrderDetail extends StoreOrderRow {
 }
 
 /** A second-server path as an address there; never read as an address of its own. */
-export type SecondUrl = (path: unknown) => string
+type SecondUrl = (path: unknown) => string
 
 export const secondServerUrl =
   (base: string): SecondUrl =>
@@ -56,7 +56,7 @@ export function readStoreOrderRow(value: unknown, url: SecondUrl): StoreOrderRow
   }
 }
 
-export function readVerifiedItem(value: unknown, url: SecondUrl): VerifiedItem {
+function readVerifiedItem(value: unknown, url: SecondUrl): VerifiedItem {
   const d = recordOf(value)
   const state = numberOf(d.state, 0)
   return {

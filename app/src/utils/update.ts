@@ -6,11 +6,11 @@
  */
 import type { Core } from '../core/app'
 import { joinUrl } from '../core/request'
-import { compare, emptyVersionLog } from './version'
+import { compare } from './version'
 
-export { compare, emptyVersionLog }
+export { compare }
 
-export interface UpdateSettings {
+interface UpdateSettings {
   /** The running version. */
   version: string
   /** The server the check asks; the check's path is joined to it. */
@@ -103,8 +103,6 @@ export function createUpdateChecker(core: Core, settings: UpdateSettings) {
   }
   return checker
 }
-
-export type UpdateChecker = ReturnType<typeof createUpdateChecker>
 
 /** The check of this start: one checker, one check, never waited for. */
 export function startUpdateCheck(core: Core, settings: UpdateSettings): void {

@@ -14,16 +14,16 @@ import { compare } from './version'
 
 export const manifestName = 'velmora-package.json'
 export const signatureName = 'velmora-package.sig'
-export const filesFolder = 'files/'
-export const packageApp = 'velmora'
+const filesFolder = 'files/'
+const packageApp = 'velmora'
 
-export interface PackageFile {
+interface PackageFile {
   path: string
   size: number
   sha256: string
 }
 
-export interface PackageManifest {
+interface PackageManifest {
   format: 1
   app: string
   version: string
@@ -35,7 +35,7 @@ export interface VerifiedPackage {
   files: Array<{ path: string; bytes: Uint8Array }>
 }
 
-export class PackageRefused extends Error {
+class PackageRefused extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'PackageRefused'
@@ -50,11 +50,11 @@ const refuse = (why: string): never => {
   throw new PackageRefused(why)
 }
 
-export function toHex(bytes: ArrayBuffer | Uint8Array): string {
+function toHex(bytes: ArrayBuffer | Uint8Array): string {
   return Array.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return toHex(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
 }
 
@@ -65,7 +65,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /** A relative path inside the edition: no root, no "..", no empty or dot segment, no backslash. */
-export function isSafePath(path: string): boolean {
+function isSafePath(path: string): boolean {
   if (!path || path.length > 300 || path.includes('\\') || path.startsWith('/')) return false
   return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..' && ![...segment].some((c) => c.charCodeAt(0) < 32))
 }

@@ -1,6 +1,6 @@
 /** Version texts: numbers separated by ".", compared part by part. */
 
-export const emptyVersionLog = '版本号不能为空'
+const emptyVersionLog = '版本号不能为空'
 
 /** The leading digits of a version part as a number; null when the part does not begin with a digit. */
 function partNumber(part: string): bigint | null {

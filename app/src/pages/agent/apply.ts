@@ -5,7 +5,7 @@ import { cascadeState, createRegionCascade } from '../../behaviours/regionCascad
 import { storedPhoto } from '../../behaviours/photoSides'
 
 /** The application as it is sent, in the order its fields are kept. */
-export interface StoreApplication {
+interface StoreApplication {
   name: string
   phone: string
   id_card: string

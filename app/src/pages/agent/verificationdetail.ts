@@ -4,7 +4,7 @@ import { secondServerGet } from '../../behaviours/secondServer'
 import { emptyStoreOrderDetail, readStoreOrderDetail, secondServerUrl, type StoreOrderDetail, type VerifiedItem } from '../../records/storeOrder'
 
 /** The long-press actions of the report preview; none is acted on. */
-export const reportActions = ['发送给朋友', '保存图片', '收藏']
+const reportActions = ['发送给朋友', '保存图片', '收藏']
 
 export default defineScreen((ctx) => {
   const state = ctx.state({

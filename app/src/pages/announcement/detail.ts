@@ -2,7 +2,7 @@ import { recordOf, textOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
 import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 
-export interface Announcement {
+interface Announcement {
   title: string
   uptime: string
   detail: string

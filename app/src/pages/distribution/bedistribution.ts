@@ -2,7 +2,7 @@ import { isOk, msgOf, textOf } from '../../core/answers'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
 
-export interface ReferralApplication {
+interface ReferralApplication {
   name: string
   phone: string
   id_card: string
@@ -14,7 +14,7 @@ export interface ReferralApplication {
 export type ApplicationField = keyof ReferralApplication
 
 /** The first check that fails, in the order the form asks them, or '' when all pass. */
-export function applicationProblem(form: ReferralApplication): string {
+function applicationProblem(form: ReferralApplication): string {
   if (!form.name.trim()) return '请输姓名'
   if (!form.phone) return '请输入手机号'
   if (!isMobile(form.phone)) return '请输入正确的手机号'

@@ -4,7 +4,7 @@ import { emptyUser, readUser, type UserRecord } from '../../records/user'
 
 export const defaultAvatar = 'static/avatar.png'
 
-export interface DistributionEntry {
+interface DistributionEntry {
   text: string
   img: string
   route: 'pages/distribution/score' | 'pages/distribution/order' | 'pages/distribution/team' | 'pages/distribution/qrcode'

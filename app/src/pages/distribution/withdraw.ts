@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen'
 /** 1 bank card ("银行卡"), 2 Alipay ("支付宝"). */
 export type PayoutType = 1 | 2
 
-export interface WithdrawalRequest {
+interface WithdrawalRequest {
   score: string
   money: string
   type: PayoutType
@@ -13,10 +13,10 @@ export interface WithdrawalRequest {
   bank: string
 }
 
-export type TypedField = 'name' | 'account' | 'bank'
+type TypedField = 'name' | 'account' | 'bank'
 
 /** The first check that fails, in the order the form asks them, or '' when all pass. */
-export function withdrawalProblem(form: WithdrawalRequest, minimum: string): string {
+function withdrawalProblem(form: WithdrawalRequest, minimum: string): string {
   if (!form.score) return '请输入积分'
   if (minimum !== '' && Number(form.money) < Number(minimum)) return `最低提现积分为${minimum}`
   if (!form.name.trim()) return '请输入姓名'

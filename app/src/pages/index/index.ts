@@ -6,7 +6,7 @@ import { createConsent } from '../../behaviours/consentPopup'
 import { announcementsOf, bannersOf, type Announcement, type Banner } from '../../records/home'
 import { productsOf, type ProductItem } from '../../records/product'
 
-export interface EntryTile {
+interface EntryTile {
   text: string
   img: string
   route: Route

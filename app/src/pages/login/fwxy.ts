@@ -4,7 +4,7 @@ import { heading, type LegalBlock } from '../../behaviours/legalText'
 const company = 'Velmora健康科技有限公司'
 
 /** The service agreement is part of the app, so it reads without a network. */
-export const serviceAgreement: LegalBlock[] = [
+const serviceAgreement: LegalBlock[] = [
   heading('一、特别提示'),
   '1、在注册成为Velmora平台用户之前，请您务必仔细阅读并充分理解本协议的全部内容，特别是免除或者限制责任的条款、法律适用和争议解决条款。如您不同意本协议的任何内容，请不要进行注册。',
   '2、您点击同意本协议并完成注册，即表示您已阅读、理解并接受本协议的全部内容，本协议即在您与Velmora平台之间产生法律效力。',

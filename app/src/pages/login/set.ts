@@ -3,7 +3,7 @@ import { loginRoute, type Route } from '../../core/pages'
 import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 
-export interface SettingsEntry {
+interface SettingsEntry {
   text: string
   route: Route
 }

@@ -2,7 +2,7 @@ import { defineScreen } from '../../core/screen'
 import { heading, type LegalBlock } from '../../behaviours/legalText'
 
 /** The privacy policy is part of the app, so it reads without a network. */
-export const privacyPolicy: LegalBlock[] = [
+const privacyPolicy: LegalBlock[] = [
   '本应用尊重并保护所有使用服务用户的个人隐私权。为了给您提供更准确、更有个性化的服务，本应用会按照本隐私政策的规定使用和披露您的个人信息。本应用将以高度的勤勉、审慎义务对待这些信息。除本隐私政策另有规定外，在未征得您事先许可的情况下，本应用不会将这些信息对外披露或向第三方提供。本应用会不时更新本隐私政策。您在同意本应用服务使用协议之时，即视为您已经同意本隐私政策全部内容。',
   heading('1. 适用范围'),
   '(a) 在您注册本应用账号时，您根据本应用要求提供的个人注册信息，包括手机号码；',

@@ -5,7 +5,7 @@ import { cascadeState, createRegionCascade, type RegionLevel } from '../../behav
 import type { AddressRecord } from '../../records/address'
 
 /** The record being edited; `state` 1 asks for it to become the default. */
-export interface AddressForm extends AddressRecord {
+interface AddressForm extends AddressRecord {
   /** Whether the record was the default when it was loaded. */
   checked: boolean
   /** Examinee details, written back unchanged when they were loaded. */

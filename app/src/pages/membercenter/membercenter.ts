@@ -4,10 +4,10 @@ import { defineScreen } from '../../core/screen'
 import type { Params, UploadResponse } from '../../platform/types'
 import { addressOf, fullAddress } from '../../records/address'
 
-export const defaultPicture = 'static/litimg.jpg'
+const defaultPicture = 'static/litimg.jpg'
 
 /** The user record as it is edited; other fields of the server's record ride along unchanged. */
-export interface EditedUser {
+interface EditedUser {
   avatar: string
   username: string
   tel_phone: string

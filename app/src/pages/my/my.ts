@@ -6,13 +6,13 @@ import { refreshCartBadge } from '../../behaviours/cartBadge'
 
 export const defaultAvatar = 'static/avatar.png'
 
-export interface OrderShortcut {
+interface OrderShortcut {
   img: string
   text: string
   id: number
 }
 
-export interface Tool {
+interface Tool {
   text: string
   img: string
   name: 'score' | 'about' | 'stores' | 'share' | 'contact' | 'profile' | 'qrcode' | 'settings'

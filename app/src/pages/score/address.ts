@@ -2,7 +2,7 @@ import { isOk, listOf, msgOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
 import { addressOf, fullAddress, type AddressRecord } from '../../records/address'
 
-export interface AddressRow extends AddressRecord {
+interface AddressRow extends AddressRecord {
   full: string
 }
 

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../core/screen'
 
-export interface HeaderKind {
+interface HeaderKind {
   value: string
   name: string
 }

@@ -11,7 +11,7 @@ export const orderTabs = [
 ] as const
 
 /** How long "兑换成功" shows before the screen closes. */
-export const RETURN_AFTER_MS = 2000
+const RETURN_AFTER_MS = 2000
 
 export default defineScreen((ctx) => {
   const state = ctx.state({

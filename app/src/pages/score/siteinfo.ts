@@ -3,7 +3,7 @@ import type { QueryInput } from '../../core/navigation'
 import { defineScreen } from '../../core/screen'
 import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 
-export interface Notice {
+interface Notice {
   type: number
   badge: string
   title: string
@@ -18,7 +18,7 @@ const notices: Array<Omit<Notice, 'line'> & { active: string }> = [
   { type: 2, badge: '短信', title: '系统短信', active: '您申请的代理商已经通过系统审核，请及时查看', route: 'pages/agent/myagents' },
 ]
 
-export function noticesOf(list: unknown[]): Notice[] {
+function noticesOf(list: unknown[]): Notice[] {
   return notices.flatMap(({ active, ...notice }, position) => {
     const element = list[position]
     if (!isRecord(element) || numberOf(element.type, NaN) !== notice.type) return []

@@ -1,6 +1,6 @@
 import { TransportError, type HttpClient, type HttpResponse, type Params } from '../types'
 
-export function encodeParams(params: Params): string {
+function encodeParams(params: Params): string {
   const search = new URLSearchParams()
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue

@@ -9,7 +9,7 @@ import { createWebHttp } from './http'
 import { locate } from './location'
 import { createWebStorage } from './storage'
 
-export interface WebPlatformSettings {
+interface WebPlatformSettings {
   geocoderURL: string
   geocoderKey: string
   timeoutMs: number

@@ -3,14 +3,14 @@
  * the files of a version in a cache of their own, and a pointer naming the version to serve.
  * The pointer is written last, so a start sees either the old version or the whole new one.
  */
-export const pointerCacheName = 'velmora-installed'
+const pointerCacheName = 'velmora-installed'
 
 export interface InstalledEdition {
   version: string
   cache: string
 }
 
-export const packCacheName = (scope: string, version: string) => `velmora-edition ${version} ${scope}`
+const packCacheName = (scope: string, version: string) => `velmora-edition ${version} ${scope}`
 const pointerKey = (scope: string) => `${scope}velmora-installed.json`
 
 const types: Record<string, string> = {
@@ -33,7 +33,7 @@ const types: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 }
 
-export function contentType(path: string): string {
+function contentType(path: string): string {
   const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? ''
   return types[ext] ?? 'application/octet-stream'
 }
