@@ -134,6 +134,7 @@ export function startApp(core: Core): void {
   })
   platform.lifecycle.onBackground(() => platform.log('App Hide'))
   platform.back.onBack(() => navigation.systemBack())
+  platform.back.useOverlays?.((close) => navigation.openOverlay(close))
   const opened = platform.back.initialLocation()
   navigation.onChange(() => platform.back.showLocation(locationOf(navigation.top), navigation.depth))
   navigation.start(entryRoute)

@@ -185,6 +185,11 @@ export interface SystemBack {
   initialLocation(): string | null
   /** Leave the app (on the web: let the browser go back past it). */
   quit(): void
+  /**
+   * How the platform's own overlays (the image preview, its action sheet) tell the navigation they
+   * are open, so the back action closes them first; answers what to call when one closes.
+   */
+  useOverlays?(open: (close: () => void) => () => void): void
 }
 
 export interface AppLifecycle {

@@ -13,16 +13,8 @@ export type OpenOverlay = (close: () => void) => () => void
 
 export function createWebBack(): SystemBack & { overlay: OpenOverlay } {
   let handler: () => boolean = () => false
-  const overlays: Array<() => void> = []
-  /** The address of the visible screen. */
-  let shownUrl = location.href
-  /** The system back action: the topmost overlay if there is one, else the current screen. */
-  const back = (): boolean => {
-    const close = overlays.pop()
-    if (!close) return handler()
-    close()
-    return true
-  }
+  // The navigation keeps the open overlays; until it says how, an overlay is only shown.
+  let openOverlay: OpenOverlay = () => () => undefined
   let extra = false
   let awaitingPop = false
   let pendingUrl = ''
@@ -50,7 +42,7 @@ export function createWebBack(): SystemBack & { overlay: OpenOverlay } {
       if (!start || !touch) return
       const dx = touch.clientX - start.x
       const dy = Math.abs(touch.clientY - start.y)
-      if (dx >= swipeDistance && dy < dx / 2) back()
+      if (dx >= swipeDistance && dy < dx / 2) handler()
     },
     { passive: true },
   )
@@ -68,13 +60,6 @@ export function createWebBack(): SystemBack & { overlay: OpenOverlay } {
     }
     if (!extra) return
     extra = false
-    if (overlays.length > 0) {
-      // The screen stays: its "close it" entry comes back.
-      back()
-      history.pushState({ velmora: true }, '', shownUrl)
-      extra = true
-      return
-    }
     if (!handler()) history.back()
   })
 
@@ -82,16 +67,12 @@ export function createWebBack(): SystemBack & { overlay: OpenOverlay } {
     onBack(fn) {
       handler = fn
     },
-    overlay(close) {
-      overlays.push(close)
-      return () => {
-        const at = overlays.lastIndexOf(close)
-        if (at >= 0) overlays.splice(at, 1)
-      }
+    useOverlays(open) {
+      openOverlay = open
     },
+    overlay: (close) => openOverlay(close),
     showLocation(path, depth) {
       const url = urlFor(path)
-      shownUrl = url
       if (awaitingPop) {
         pendingUrl = url
         pendingDepth = depth
