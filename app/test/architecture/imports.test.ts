@@ -82,6 +82,16 @@ describe('the import graph of app/src', () => {
     expect(misplaced).toEqual([])
   })
 
+  it('declares each record shape once: no interface name in two files', () => {
+    const declaredIn = new Map<string, string[]>()
+    for (const file of graph.keys()) {
+      for (const m of readFileSync(join(src, file), 'utf8').matchAll(/^(?:export\s+)?interface\s+(\w+)/gm)) {
+        declaredIn.set(m[1]!, [...(declaredIn.get(m[1]!) ?? []), file])
+      }
+    }
+    expect([...declaredIn].filter(([, files]) => files.length > 1)).toEqual([])
+  })
+
   it('has no import circle', () => {
     // Depth-first search; a file met again while still on the path closes a circle.
     const circles: string[][] = []

@@ -1,12 +1,6 @@
-import { recordOf, textOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
 import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
-
-interface Announcement {
-  title: string
-  uptime: string
-  detail: string
-}
+import { announcementDetailOf, type AnnouncementDetail } from '../../records/announcement'
 
 const pictureStyle = ' style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;"'
 
@@ -26,7 +20,7 @@ export function formatRichText(html: string): string {
 export default defineScreen((ctx) => {
   const state = ctx.state({
     id: '',
-    detail: null as Announcement | null,
+    detail: null as AnnouncementDetail | null,
     ...loadRetryState(),
   })
 
@@ -37,8 +31,8 @@ export default defineScreen((ctx) => {
       (options) => ctx.api.announcementDetail({ id: state.id }, options),
     )
     if (!res) return
-    const d = recordOf(res.data)
-    state.detail = { title: textOf(d.title), uptime: textOf(d.uptime), detail: formatRichText(textOf(d.detail)) }
+    const detail = announcementDetailOf(res.data)
+    state.detail = { ...detail, detail: formatRichText(detail.detail) }
   }
 
   return {

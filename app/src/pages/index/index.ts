@@ -3,7 +3,8 @@ import { isTabRoute, productRoute, type Route } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { refreshCartBadge } from '../../behaviours/cartBadge'
 import { createConsent } from '../../behaviours/consentPopup'
-import { announcementsOf, bannersOf, type Announcement, type Banner } from '../../records/home'
+import { announcementsOf, type Announcement } from '../../records/announcement'
+import { bannersOf, type Banner } from '../../records/banner'
 import { productsOf, type ProductItem } from '../../records/product'
 
 interface EntryTile {

@@ -1,4 +1,4 @@
-/** The home screen's carousel pictures and announcements. */
+/** The home screen's carousel pictures. */
 import { isRecord, listOf, textOf } from '../core/answers'
 import type { ImageUrl } from './product'
 
@@ -12,15 +12,4 @@ export function bannersOf(data: unknown, imageUrl: ImageUrl): Banner[] {
   return listOf(data)
     .filter(isRecord)
     .map((b) => ({ img: imageUrl(b.img), p_id: textOf(b.p_id) }))
-}
-
-export interface Announcement {
-  id: string
-  title: string
-}
-
-export function announcementsOf(data: unknown): Announcement[] {
-  return listOf(data)
-    .filter(isRecord)
-    .map((a) => ({ id: textOf(a.id), title: textOf(a.title) }))
 }
