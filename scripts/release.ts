@@ -21,23 +21,23 @@ import { editionFiles } from './serviceWorker'
 const repo = fileURLToPath(new URL('..', import.meta.url))
 
 /** The public key as the build setting carries it: base64 of its SPKI. */
-export function publicKeyText(key: KeyObject): string {
+function publicKeyText(key: KeyObject): string {
   return createPublicKey(key).export({ format: 'der', type: 'spki' }).toString('base64')
 }
 
-export function makeKeys(): { privatePem: string; publicKey: string } {
+function makeKeys(): { privatePem: string; publicKey: string } {
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
   return { privatePem: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(), publicKey: publicKeyText(privateKey) }
 }
 
-export function readPrivateKey(pem: string): KeyObject {
+function readPrivateKey(pem: string): KeyObject {
   const key = createPrivateKey(pem)
   if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') throw new Error('the release key must be a P-256 private key')
   return key
 }
 
 /** Builds the web edition of a version with the given release public key into outDir. */
-export async function buildEdition(options: { version: string; publicKey: string; outDir: string; mode?: string }): Promise<void> {
+async function buildEdition(options: { version: string; publicKey: string; outDir: string; mode?: string }): Promise<void> {
   const saved = { version: process.env.VITE_APP_VERSION, key: process.env.VITE_RELEASE_PUBLIC_KEY }
   process.env.VITE_APP_VERSION = options.version
   process.env.VITE_RELEASE_PUBLIC_KEY = options.publicKey
@@ -55,7 +55,7 @@ export async function buildEdition(options: { version: string; publicKey: string
 }
 
 /** The signed package of a built edition. */
-export async function packEdition(dir: string, version: string, key: KeyObject): Promise<Uint8Array> {
+async function packEdition(dir: string, version: string, key: KeyObject): Promise<Uint8Array> {
   const files: Record<string, Uint8Array> = {}
   for (const path of editionFiles(dir)) files[path] = new Uint8Array(readFileSync(join(dir, path)))
   return writePackage(version, files, async (manifest) => new Uint8Array(sign('sha256', manifest, { key, dsaEncoding: 'ieee-p1363' })))

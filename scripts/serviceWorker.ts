@@ -15,7 +15,7 @@ import { appVersionOf } from './appVersion'
 const swEntry = fileURLToPath(new URL('../app/src/sw/sw.ts', import.meta.url))
 
 /** Checks the release public key: base64 of the SPKI of a P-256 key (a PEM text is also read). */
-export function checkReleaseKey(key: string): void {
+function checkReleaseKey(key: string): void {
   const der = Buffer.from(key.replace(/-----[^-]+-----/g, '').replace(/\s+/g, ''), 'base64')
   let curve: string | undefined
   try {

@@ -5,7 +5,7 @@
  */
 import type { Plugin } from 'vite'
 
-export const vantIconFontFile = 'static/font/vant-icon.woff2'
+const vantIconFontFile = 'static/font/vant-icon.woff2'
 
 const inlineFont = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*/
 
