@@ -24,6 +24,14 @@ const queries: Record<string, string> = {
   'pages/announcement/detail': 'id=1',
   'pages/counsel/detail': 'id=1',
   'pages/agent/reportPreview': 'img=uploads/seed/report-1.png',
+  'pages/agent/manage': 'id=1',
+  'pages/agent/set':
+    'id=1&work_time=周一至周日 08:00-17:00&store_manage=陈晓明&tel_phone=010-65001234&store_name=Velmora东直门体检中心&store_bgimg=uploads/seed/s1.png&address=北京市东城区东直门南大街5号',
+  'pages/agent/mdqrcode': 'store_id=1',
+  'pages/agent/verification': 'id=1&store_name=Velmora东直门体检中心&address=北京市东城区东直门南大街5号',
+  'pages/agent/verificationdetail': 'id=2&store_name=Velmora东直门体检中心&address=北京市东城区东直门南大街5号',
+  'pages/agent/storemember': 'id=1',
+  'pages/agent/storestaff': 'id=1',
 }
 
 test.describe.configure({ mode: 'serial' })
