@@ -23,11 +23,18 @@ export default defineScreen((ctx) => {
     latePages: 'append',
   })
 
+  async function load(): Promise<void> {
+    // A failed first page keeps what the list showed.
+    if (await list.reload()) state.flag = state.info.length === 0
+  }
+
   return {
     state,
-    async onShow() {
-      // A failed first page keeps what the list showed.
-      if (await list.reload()) state.flag = state.info.length === 0
+    onShow() {
+      void load()
+    },
+    retry() {
+      void load()
     },
     onReachBottom: list.loadMore,
     openStore(row: StoreRow) {
