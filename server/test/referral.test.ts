@@ -109,10 +109,12 @@ describe('operator: withdrawals', () => {
     const user = await userWith(500)
     await withdraw(user.token, { score: 200 })
     const pending = await latestOf(user.id)
+    expect((await shop.operator('list')).data.withdrawals_to_pay.map((w: { id: number }) => w.id)).toContain(pending.id)
     expect(pending).toMatchObject({ phone: user.phone, score: 200, money: '200.00', channel: '银行卡', name: '陈晓明', account: card.account, bank: '工商银行', state: 1 })
     expect(await shop.operator('pay-withdrawal', { id: String(pending.id) })).toMatchObject({ code: 200, data: { state: 2, money: '200.00' } })
     expect(await account(user.token)).toMatchObject({ score: 300, withdrawing_score: 0, withdrawing_money: '0.00', withdrawed_score: 200, withdrawed_money: '200.00' })
     expect(await latestOf(user.id)).toBeUndefined()
+    expect((await shop.operator('list')).data.withdrawals_to_pay.map((w: { id: number }) => w.id)).not.toContain(pending.id)
     const paid = (await shop.operator('list-withdrawals', { state: 'paid' })).data as Array<{ id: number }>
     expect(paid.map((w) => w.id)).toContain(pending.id)
   })

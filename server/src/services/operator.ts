@@ -102,8 +102,13 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     const referrers = await db.selectFrom('referrer_applications').select(['id', 'user_id', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
     const orders = await db.selectFrom('orders').select(['id', 'orderno', 'user_id', 'title', 'store_id']).where('state', '=', ORDER.paid).orderBy('id', 'desc').limit(50).execute()
     const goods = await db.selectFrom('goods_orders').select(['id', 'user_id', 'title', 'buy_num', 'name', 'address']).where('state', '=', GOODS_ORDER.waiting).execute()
+    const withdrawals = await listWithdrawals(db, 'pending')
     const t = <T extends { created_at: number }>(rows: T[]) => rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
-    return { code: 200, msg: 'ok', data: { store_applications: t(stores), referrer_applications: t(referrers), orders_to_verify: orders, goods_orders_to_ship: goods } }
+    return {
+      code: 200,
+      msg: 'ok',
+      data: { store_applications: t(stores), referrer_applications: t(referrers), orders_to_verify: orders, goods_orders_to_ship: goods, withdrawals_to_pay: withdrawals },
+    }
   },
 
   async 'verify-item'(env, p, picture) {
