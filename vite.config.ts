@@ -3,11 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { appVersionPlugin } from './scripts/appVersion'
-import { precompressPlugin } from './scripts/precompress'
-import { serviceWorkerPlugin } from './scripts/serviceWorker'
-import { upxUnit } from './scripts/upx'
-import { vantIconFontPlugin } from './scripts/vantIconFont'
+import { appVersionPlugin } from './scripts/appVersion.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
+import { serviceWorkerPlugin } from './scripts/serviceWorker.ts'
+import { upxUnit } from './scripts/upx.ts'
+import { vantIconFontPlugin } from './scripts/vantIconFont.ts'
 
 const inRepo = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 

@@ -10,7 +10,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, loadEnv, type Plugin } from 'vite'
-import { appVersionOf } from './appVersion'
+import { appVersionOf } from './appVersion.ts'
 
 const swEntry = fileURLToPath(new URL('../app/src/sw/sw.ts', import.meta.url))
 

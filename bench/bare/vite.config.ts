@@ -9,8 +9,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { precompressPlugin } from '../../scripts/precompress'
-import { vantIconFontPlugin } from '../../scripts/vantIconFont'
+import { precompressPlugin } from '../../scripts/precompress.ts'
+import { vantIconFontPlugin } from '../../scripts/vantIconFont.ts'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 
