@@ -149,12 +149,25 @@ export type TabRoute = (typeof tabBar.list)[number]['route']
  */
 export type RouteTarget = Route | `/${Route}` | `./${string}` | `../${string}`
 
-/** Routes the core and several screens name. */
-export const entryRoute = 'pages/index/index' satisfies TabRoute
-export const loginRoute = 'pages/login/login' satisfies Route
+/** Routes the core or more than one screen names: one name each, so no screen spells them again. */
+export const homeRoute = 'pages/index/index' satisfies TabRoute
+export const cartRoute = 'pages/car/car' satisfies TabRoute
 export const personalCentreRoute = 'pages/my/my' satisfies TabRoute
 export const productRoute = 'pages/goodinfo/goodinfo' satisfies Route
+export const loginRoute = 'pages/login/login' satisfies Route
 export const paySuccessRoute = 'pages/order/paySuccess' satisfies Route
+export const myQrCodeRoute = 'pages/distribution/qrcode' satisfies Route
+export const addressListRoute = 'pages/score/address' satisfies Route
+export const orderListRoute = 'pages/orderlist/orderlist' satisfies Route
+export const introRoute = 'pages/intro/intro' satisfies Route
+export const myStoresRoute = 'pages/agent/myagents' satisfies Route
+export const siteMessagesRoute = 'pages/score/siteinfo' satisfies Route
+export const serviceAgreementRoute = 'pages/login/fwxy' satisfies Route
+export const privacyPolicyRoute = 'pages/login/yszc' satisfies Route
+export const applicationWaitingRoute = 'pages/distribution/waiting' satisfies Route
+export const storeApplicationRoute = 'pages/agent/apply' satisfies Route
+/** The screen the app starts on. */
+export const entryRoute = homeRoute
 
 export const pageTable: readonly PageEntry[] = table.map((row): PageEntry => {
   const [route, title, overrides] = row as readonly [Route, string | null, Overrides?]

@@ -92,6 +92,18 @@ describe('the import graph of app/src', () => {
     expect([...declaredIn].filter(([, files]) => files.length > 1)).toEqual([])
   })
 
+  it('names a route that several files open once, in the page table', () => {
+    const filesOf = new Map<string, Set<string>>()
+    for (const file of graph.keys()) {
+      if (file === 'core/pages.ts') continue
+      for (const m of readFileSync(join(src, file), 'utf8').matchAll(/['"`](pages\/\w+\/\w+)['"`]/g)) {
+        filesOf.set(m[1]!, (filesOf.get(m[1]!) ?? new Set()).add(file))
+      }
+    }
+    // Export a named route from core/pages.ts for each of these.
+    expect([...filesOf].filter(([, files]) => files.size > 1).map(([route, files]) => `${route}: ${[...files].join(', ')}`)).toEqual([])
+  })
+
   it('has no import circle', () => {
     // Depth-first search; a file met again while still on the path closes a circle.
     const circles: string[][] = []

@@ -1,3 +1,4 @@
+import { applicationWaitingRoute } from '../../core/pages'
 import { isOk, msgOf, recordOf, textOf } from '../../core/answers'
 import { isIdentityNumber, isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
@@ -130,7 +131,7 @@ export default defineScreen((ctx) => {
       if (!isOk(res)) return ctx.toast(msgOf(res))
       state.applied = true
       ctx.toast('申请成功,请等待审核')
-      ctx.timers.setTimeout(() => ctx.nav.pushScreen('pages/distribution/waiting'), 2000)
+      ctx.timers.setTimeout(() => ctx.nav.pushScreen(applicationWaitingRoute), 2000)
     },
   }
 })

@@ -1,5 +1,5 @@
 import { isOk, msgOf, numberOf } from '../../core/answers'
-import { loginRoute } from '../../core/pages'
+import { loginRoute, productRoute } from '../../core/pages'
 import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 import { cartTabIndex } from '../../behaviours/cartBadge'
@@ -104,7 +104,7 @@ export default defineScreen((ctx) => {
       }
     },
     openGood(row: CartRow) {
-      if (row.product_id) ctx.nav.pushScreen('pages/goodinfo/goodinfo', { id: row.product_id })
+      if (row.product_id) ctx.nav.pushScreen(productRoute, { id: row.product_id })
     },
     goLogin() {
       ctx.nav.pushScreen(loginRoute)

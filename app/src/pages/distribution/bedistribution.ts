@@ -1,3 +1,4 @@
+import { applicationWaitingRoute } from '../../core/pages'
 import { isOk, msgOf, textOf } from '../../core/answers'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
@@ -43,7 +44,7 @@ export default defineScreen((ctx) => {
       state.submitting = true
       const res = await ctx.api.distributorApply({ ...state.formData }, { settled: () => (state.submitting = false) })
       if (!isOk(res)) return ctx.toast(msgOf(res))
-      ctx.nav.pushScreen('pages/distribution/waiting')
+      ctx.nav.pushScreen(applicationWaitingRoute)
     },
   }
 })

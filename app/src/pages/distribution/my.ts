@@ -1,3 +1,4 @@
+import { myQrCodeRoute, type Route } from '../../core/pages'
 import { isOk } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
 import { emptyUser, readUser, type UserRecord } from '../../records/user'
@@ -7,7 +8,7 @@ export const defaultAvatar = 'static/avatar.png'
 interface DistributionEntry {
   text: string
   img: string
-  route: 'pages/distribution/score' | 'pages/distribution/order' | 'pages/distribution/team' | 'pages/distribution/qrcode'
+  route: Route
 }
 
 export default defineScreen((ctx) => {
@@ -17,7 +18,7 @@ export default defineScreen((ctx) => {
       { text: '分享积分', img: 'static/distributiontab1.png', route: 'pages/distribution/score' },
       { text: '分享订单', img: 'static/distributiontab2.png', route: 'pages/distribution/order' },
       { text: '我的团队', img: 'static/distributiontab4.png', route: 'pages/distribution/team' },
-      { text: '推广二维码', img: 'static/distributiontab5.png', route: 'pages/distribution/qrcode' },
+      { text: '推广二维码', img: 'static/distributiontab5.png', route: myQrCodeRoute },
     ] as DistributionEntry[],
     /** The record has arrived at least once. */
     loaded: false,
@@ -48,7 +49,7 @@ export default defineScreen((ctx) => {
       void load()
     },
     openQrcode() {
-      ctx.nav.pushScreen('pages/distribution/qrcode')
+      ctx.nav.pushScreen(myQrCodeRoute)
     },
     openEntry(entry: DistributionEntry) {
       ctx.nav.pushScreen(entry.route)

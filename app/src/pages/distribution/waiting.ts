@@ -1,3 +1,4 @@
+import { homeRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 
 /** Shown once an application has gone to the platform for review; it asks the server nothing. */
@@ -7,7 +8,7 @@ export default defineScreen((ctx) => {
     state,
     /** "去商城逛逛" */
     goShopping() {
-      ctx.nav.switchToTab('pages/index/index')
+      ctx.nav.switchToTab(homeRoute)
     },
   }
 })

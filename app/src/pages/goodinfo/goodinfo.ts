@@ -1,5 +1,5 @@
 import { isOk, listOf, msgOf, recordOf, textOf } from '../../core/answers'
-import { loginRoute } from '../../core/pages'
+import { cartRoute, homeRoute, loginRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { attrsOf, cartParamsOf, productDetailOf, type ProductDetail } from '../../records/product'
 
@@ -60,10 +60,10 @@ export default defineScreen((ctx) => {
       state.btnnum = n
     },
     goHome() {
-      ctx.nav.switchToTab('pages/index/index')
+      ctx.nav.switchToTab(homeRoute)
     },
     goCart() {
-      ctx.nav.switchToTab('pages/car/car')
+      ctx.nav.switchToTab(cartRoute)
     },
     /** "加入购物车" */
     async addCart() {

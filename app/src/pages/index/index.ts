@@ -1,5 +1,5 @@
 import { isOk, textOf } from '../../core/answers'
-import { isTabRoute, productRoute, type Route } from '../../core/pages'
+import { introRoute, isTabRoute, privacyPolicyRoute, productRoute, serviceAgreementRoute, siteMessagesRoute, storeApplicationRoute, type Route } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { refreshCartBadge } from '../../behaviours/cartBadge'
 import { createConsent } from '../../behaviours/consentPopup'
@@ -22,7 +22,7 @@ export default defineScreen((ctx) => {
     banners: [] as Banner[],
     announcements: [] as Announcement[],
     resdata: [
-      { text: '了解我们', img: 'static/index/cate01.svg', route: 'pages/intro/intro' },
+      { text: '了解我们', img: 'static/index/cate01.svg', route: introRoute },
       { text: '健康资讯', img: 'static/index/cate02.svg', route: 'pages/counsel/counsel' },
       { text: '热门产品', img: 'static/index/cate03.svg', route: 'pages/goods/goods' },
       { text: '附近门店', img: 'static/index/cate04.svg', route: 'pages/CheckUp/CheckUp' },
@@ -35,8 +35,8 @@ export default defineScreen((ctx) => {
 
   const consent = createConsent(ctx, {
     title: '服务协议',
-    protocolRoute: 'pages/login/fwxy',
-    privacyRoute: 'pages/login/yszc',
+    protocolRoute: serviceAgreementRoute,
+    privacyRoute: privacyPolicyRoute,
     storageKey: 'has_read_privacy',
     onChange: (change) => ctx.platform.log(`consent ${change}`),
   })
@@ -95,10 +95,10 @@ export default defineScreen((ctx) => {
       ctx.nav.pushScreen('pages/goods/goodsearch', { keyword: state.keyword })
     },
     openMessages() {
-      ctx.nav.pushScreen('pages/score/siteinfo')
+      ctx.nav.pushScreen(siteMessagesRoute)
     },
     openApply() {
-      ctx.nav.pushScreen('pages/agent/apply')
+      ctx.nav.pushScreen(storeApplicationRoute)
     },
     openBanner(banner: Banner) {
       if (banner.p_id) ctx.nav.pushScreen(productRoute, { id: banner.p_id })

@@ -1,5 +1,5 @@
 import { appVersion } from '../../config'
-import { loginRoute, type Route } from '../../core/pages'
+import { introRoute, loginRoute, privacyPolicyRoute, serviceAgreementRoute, siteMessagesRoute, type Route } from '../../core/pages'
 import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 
@@ -12,11 +12,11 @@ export default defineScreen((ctx) => {
   const state = ctx.state({
     entries: [
       { text: '密码修改', route: 'pages/login/changePWD' },
-      { text: '消息通知', route: 'pages/score/siteinfo' },
-      { text: '隐私政策', route: 'pages/login/yszc' },
-      { text: '服务协议', route: 'pages/login/fwxy' },
+      { text: '消息通知', route: siteMessagesRoute },
+      { text: '隐私政策', route: privacyPolicyRoute },
+      { text: '服务协议', route: serviceAgreementRoute },
     ] as SettingsEntry[],
-    about: { text: '关于', route: 'pages/intro/intro' } as SettingsEntry,
+    about: { text: '关于', route: introRoute } as SettingsEntry,
     /** The running version, so users can tell which one an update left them on. */
     version: appVersion,
   })

@@ -1,3 +1,4 @@
+import { addressListRoute, personalCentreRoute } from '../../core/pages'
 import { isOk, isRecord, numberOf, recordOf, textOf, toEnvelope } from '../../core/answers'
 import { isIdentityNumber, isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
@@ -121,7 +122,7 @@ export default defineScreen((ctx) => {
     },
     /** The "收货地址" row. */
     openAddresses() {
-      ctx.nav.pushScreen('pages/score/address')
+      ctx.nav.pushScreen(addressListRoute)
     },
     async submit() {
       if (state.submitting || state.uploading) return
@@ -135,7 +136,7 @@ export default defineScreen((ctx) => {
       // Stays disabled on the way out, so a second tap cannot save twice.
       state.submitting = true
       ctx.toast(res.msg)
-      ctx.nav.switchToTab('pages/my/my')
+      ctx.nav.switchToTab(personalCentreRoute)
     },
   }
 })

@@ -1,5 +1,5 @@
 import { isOk, numberOf, recordOf, textOf } from '../../core/answers'
-import { loginRoute } from '../../core/pages'
+import { introRoute, loginRoute, myQrCodeRoute, myStoresRoute, orderListRoute, storeApplicationRoute } from '../../core/pages'
 import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 import { refreshCartBadge } from '../../behaviours/cartBadge'
@@ -113,20 +113,20 @@ export default defineScreen((ctx) => {
       ctx.nav.pushScreen(loginRoute)
     },
     openApply() {
-      ctx.nav.pushScreen('pages/agent/apply')
+      ctx.nav.pushScreen(storeApplicationRoute)
     },
     openOrders(item: OrderShortcut) {
       if (!state.token) return ctx.nav.pushScreen(loginRoute)
-      ctx.nav.pushScreen('pages/orderlist/orderlist', { id: item.id })
+      ctx.nav.pushScreen(orderListRoute, { id: item.id })
     },
     async openTool(tool: Tool) {
       switch (tool.name) {
         case 'score':
           return ctx.nav.pushScreen('pages/score/score')
         case 'about':
-          return ctx.nav.pushScreen('pages/intro/intro')
+          return ctx.nav.pushScreen(introRoute)
         case 'stores':
-          if (state.identity_type === '服务商') return ctx.nav.pushScreen('pages/agent/myagents')
+          if (state.identity_type === '服务商') return ctx.nav.pushScreen(myStoresRoute)
           return ctx.toast('您不是门店服务商')
         case 'share':
           if (state.identity_type === '会员' || state.identity_type === '服务商') return ctx.nav.pushScreen('pages/distribution/my')
@@ -141,7 +141,7 @@ export default defineScreen((ctx) => {
         case 'profile':
           return ctx.nav.pushScreen('pages/membercenter/membercenter')
         case 'qrcode':
-          return ctx.nav.pushScreen('pages/distribution/qrcode')
+          return ctx.nav.pushScreen(myQrCodeRoute)
         case 'settings':
           return ctx.nav.pushScreen('pages/login/set')
       }

@@ -5,6 +5,7 @@
  * reads on load, what the order costs, what it adds to the creation request and which operation
  * creates it.
  */
+import { addressListRoute } from '../../core/pages'
 import { isOk, msgOf, numberOf, recordOf, textOf, type Envelope } from '../../core/answers'
 import { sub } from '../../core/helpers'
 import { storageKeys, type RequestOptions } from '../../core/request'
@@ -143,7 +144,7 @@ export function createConfirmation(ctx: ScreenContext, source: ConfirmationSourc
       void ctx.api.systemSet()
     },
     goAddress() {
-      ctx.nav.pushScreen('pages/score/address')
+      ctx.nav.pushScreen(addressListRoute)
     },
     /** The invoice switch. */
     switchChange(on: boolean) {

@@ -1,3 +1,4 @@
+import { homeRoute } from '../../core/pages'
 import { textOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
 
@@ -11,7 +12,7 @@ export default defineScreen((ctx) => {
     },
     /** "前往首页" */
     goHome() {
-      ctx.nav.switchToTab('pages/index/index')
+      ctx.nav.switchToTab(homeRoute)
     },
   }
 })

@@ -1,3 +1,4 @@
+import { addressListRoute } from '../../core/pages'
 import { isOk, msgOf, recordOf, textOf } from '../../core/answers'
 import { formatYuan } from '../../core/helpers'
 import { defineScreen } from '../../core/screen'
@@ -99,7 +100,7 @@ export default defineScreen((ctx) => {
     },
     /** The address row: the address records, where another record can be made the default. */
     openAddress() {
-      ctx.nav.pushScreen('pages/score/address')
+      ctx.nav.pushScreen(addressListRoute)
     },
     /** "立即兑换" */
     async submit() {

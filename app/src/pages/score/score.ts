@@ -1,3 +1,4 @@
+import { myQrCodeRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
 import { createPointsBalance } from '../../behaviours/pointsBalance'
@@ -64,7 +65,7 @@ export default defineScreen((ctx) => {
     },
     /** "去分享" */
     openShare() {
-      ctx.nav.pushScreen('pages/distribution/qrcode')
+      ctx.nav.pushScreen(myQrCodeRoute)
     },
     /** "去兑换" */
     openShop() {

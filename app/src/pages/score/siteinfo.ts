@@ -1,3 +1,4 @@
+import { myStoresRoute, orderListRoute, type Route } from '../../core/pages'
 import { isRecord, numberOf, textOf } from '../../core/answers'
 import type { QueryInput } from '../../core/navigation'
 import { defineScreen } from '../../core/screen'
@@ -8,14 +9,14 @@ interface Notice {
   badge: string
   title: string
   line: string
-  route: 'pages/orderlist/orderlist' | 'pages/agent/myagents'
+  route: Route
   query?: QueryInput
 }
 
 /** The two notices by position: each is drawn only when the element there is of its type. */
 const notices: Array<Omit<Notice, 'line'> & { active: string }> = [
-  { type: 1, badge: '订单', title: '订单未付款', active: '您有订单未付款', route: 'pages/orderlist/orderlist', query: { id: 1 } },
-  { type: 2, badge: '短信', title: '系统短信', active: '您申请的代理商已经通过系统审核，请及时查看', route: 'pages/agent/myagents' },
+  { type: 1, badge: '订单', title: '订单未付款', active: '您有订单未付款', route: orderListRoute, query: { id: 1 } },
+  { type: 2, badge: '短信', title: '系统短信', active: '您申请的代理商已经通过系统审核，请及时查看', route: myStoresRoute },
 ]
 
 function noticesOf(list: unknown[]): Notice[] {
