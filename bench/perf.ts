@@ -254,7 +254,7 @@ const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED')
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-perf-'))
-  const server = await buildServer({ dataDir, distDir: dist })
+  const server = await buildServer({ dataDir, dev: true, distDir: dist })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`

@@ -22,7 +22,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const app = await buildServer({ dataDir: dir, logger: false, distDir: join(dir, 'no-dist') })
+  const app = await buildServer({ dataDir: dir, dev: true, logger: false, distDir: join(dir, 'no-dist') })
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()

@@ -11,7 +11,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const distDir = resolve(process.env.VELMORA_DIST ?? 'dist')
   const operatorKey = process.env.VELMORA_OPERATOR_KEY ?? 'e2e-operator-key'
-  const app = await buildServer({ dataDir, dev: true, distDir, operatorKey })
+  // Every journey signs up and in from the same address: the limits are a hundred times the real ones.
+  const app = await buildServer({ dataDir, dev: true, distDir, operatorKey, settings: { rateLimitFactor: 100 } })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -2,17 +2,19 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import { loadSettings } from './config.js'
-import { openDatabase } from './db/index.js'
+import { loadSettings, settingsFaults, type Settings } from './config.js'
+import { openDatabase, StartupFault } from './db/index.js'
 import { seed } from './seed/index.js'
 import { registerHeaders } from './headers.js'
 import { loggerOptions } from './log.js'
 import type { AppContext, SmsOutbox } from './context.js'
 import { ApiError } from './services/answers.js'
+import { sessionPolicy } from './services/sessions.js'
+import { webhookSender, type SmsSender } from './services/sms.js'
 import { send } from './routes/http.js'
 import { registerAccount } from './routes/account.js'
 import { registerCatalogue } from './routes/catalogue.js'
@@ -28,16 +30,33 @@ import { registerSandbox } from './routes/sandbox.js'
 
 export interface ServerOptions {
   dataDir: string
+  /** Development: the published secrets are accepted, demo accounts get the demo password, the sandboxes are served. */
   dev?: boolean
+  /** The payment sandbox and the SMS outbox without the rest of development (a test or staging server). */
+  sandbox?: boolean
   distDir?: string
   operatorKey?: string
   paySecret?: string
+  /** Any other setting, in place of the environment's. */
+  settings?: Partial<Settings>
   logger?: boolean
   /** Where the log goes instead of the standard output (implies `logger`). */
   logStream?: Writable
 }
 
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+/** The uploads folder must take files; a server that cannot keep an upload does not start. */
+function probeFolder(dir: string): void {
+  const probe = join(dir, `.write-probe-${process.pid}`)
+  try {
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(probe, 'probe')
+    unlinkSync(probe)
+  } catch (err) {
+    throw new StartupFault(`${dir} cannot be written (${(err as Error).message}). Give the server write access to its data folder.`, { cause: err })
+  }
+}
 
 const PICTURE_FILE = /^(?:\/[A-Za-z0-9_-]+)+\.(?:png|jpe?g|gif|webp)$/i
 const PACKAGE_FILE = /^\/updates\/[A-Za-z0-9_-][A-Za-z0-9_.-]*\.zip$/
@@ -54,12 +73,16 @@ function memoryOutbox(): SmsOutbox {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const settings = loadSettings({ operatorKey: opts.operatorKey, paySecret: opts.paySecret })
+  const dev = opts.dev ?? false
+  const settings = loadSettings({ ...opts.settings, operatorKey: opts.operatorKey, paySecret: opts.paySecret })
+  const faults = settingsFaults(settings, dev)
+  if (faults.length > 0) throw new StartupFault(`the server does not start without --dev while:\n  - ${faults.join('\n  - ')}`)
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  probeFolder(uploadsDir)
   const opened = await openDatabase(dataDir)
-  if (opened.fresh) await seed(opened.db, uploadsDir, settings)
+  // Outside development the demo accounts exist but have no password: the README's is published.
+  if (opened.fresh) await seed(opened.db, uploadsDir, dev ? settings : { ...settings, demoPassword: '' })
 
   const app = Fastify({
     requestTimeout: 60_000,
@@ -67,10 +90,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
     logger: opts.logger || opts.logStream ? loggerOptions(opts.logStream) : false,
+    trustProxy: settings.trustProxy || false,
   })
   app.addHook('onClose', async () => opened.close())
 
-  const ctx: AppContext = { db: opened.db, settings, dev: opts.dev ?? false, dataDir, uploadsDir, outbox: memoryOutbox() }
+  const sandbox = dev || (opts.sandbox ?? false)
+  const outbox = memoryOutbox()
+  const outboxSender: SmsSender = async (phone, code) => {
+    outbox.set(phone, code)
+    app.log.info(`[sandbox sms] code for ${phone}: ${code}`)
+  }
+  const sms = sandbox ? outboxSender : settings.smsWebhook ? webhookSender(settings.smsWebhook) : null
+  const ctx: AppContext = { db: opened.db, settings, dev, sandbox, sms, sessions: sessionPolicy(settings), dataDir, uploadsDir, outbox }
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError) return send(reply, { code: err.code, msg: err.message })
@@ -121,7 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerStores(app, ctx)
   registerReferral(app, ctx)
   registerUploads(app, ctx)
-  registerSandbox(app, ctx)
+  if (sandbox) registerSandbox(app, ctx)
   registerOperator(app, ctx)
   return app
 }

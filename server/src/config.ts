@@ -1,26 +1,44 @@
 /**
- * Server settings. Every value can be set from the environment; the defaults
- * are for a machine that runs the demo shop on loopback only and are listed in
- * the README ("Operator commands").
+ * Server settings. Every value can be set from the environment and is listed
+ * in the README ("Operator commands"). The secrets have defaults only for
+ * development (`--dev`): they are published, so a server started without
+ * `--dev` refuses to start while one of them is unset or still a default.
  */
 export interface Settings {
   /** Key that guards the operator HTTP API (header `x-operator-key`). */
   operatorKey: string
   /** Secret of the HMAC that signs payment order texts. */
   paySecret: string
-  /** Phone and password of the seeded demo accounts. */
+  /** Secret of the HMAC under which SMS codes are kept. */
+  smsSecret: string
+  /** Where SMS codes are sent outside the sandbox: an HTTP endpoint that receives `{ phone, code, text }`. */
+  smsWebhook: string
+  /** Phone and password of the seeded demo accounts; without `--dev` they get no password. */
   demoPhone: string
   demoPassword: string
   /** Largest accepted picture upload, in bytes. */
   uploadMaxBytes: number
+  /** A session ends after this many days unused, and this many days after sign-in at the latest. */
+  sessionIdleDays: number
+  sessionMaxDays: number
+  /** Multiplies every rate limit (a test machine that registers many users from one address raises it). */
+  rateLimitFactor: number
+  /** The proxies whose X-Forwarded-For names the client address (Fastify's `trustProxy`: addresses or CIDRs, comma-separated). */
+  trustProxy: string
 }
 
-const DEFAULTS = {
+export const DEFAULTS = {
   operatorKey: 'velmora-operator-key',
   paySecret: 'velmora-sandbox-pay-secret',
+  smsSecret: 'velmora-sandbox-sms-secret',
+  smsWebhook: '',
   demoPhone: '13800000000',
   demoPassword: 'velmora123',
   uploadMaxBytes: 5 * 1024 * 1024,
+  sessionIdleDays: 30,
+  sessionMaxDays: 180,
+  rateLimitFactor: 1,
+  trustProxy: '',
 } as const
 
 function env(name: string): string | undefined {
@@ -28,13 +46,50 @@ function env(name: string): string | undefined {
   return v === undefined || v === '' ? undefined : v
 }
 
+function positive(name: string, fallback: number): number {
+  const v = Number(env(name) ?? fallback)
+  return Number.isFinite(v) && v > 0 ? v : fallback
+}
+
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
-  const maxBytes = Number(env('VELMORA_UPLOAD_MAX_BYTES') ?? DEFAULTS.uploadMaxBytes)
   return {
-    operatorKey: overrides.operatorKey ?? env('VELMORA_OPERATOR_KEY') ?? DEFAULTS.operatorKey,
-    paySecret: overrides.paySecret ?? env('VELMORA_PAY_SECRET') ?? DEFAULTS.paySecret,
-    demoPhone: overrides.demoPhone ?? env('VELMORA_DEMO_PHONE') ?? DEFAULTS.demoPhone,
-    demoPassword: overrides.demoPassword ?? env('VELMORA_DEMO_PASSWORD') ?? DEFAULTS.demoPassword,
-    uploadMaxBytes: overrides.uploadMaxBytes ?? (Number.isFinite(maxBytes) && maxBytes > 0 ? maxBytes : DEFAULTS.uploadMaxBytes),
+    operatorKey: env('VELMORA_OPERATOR_KEY') ?? DEFAULTS.operatorKey,
+    paySecret: env('VELMORA_PAY_SECRET') ?? DEFAULTS.paySecret,
+    smsSecret: env('VELMORA_SMS_SECRET') ?? DEFAULTS.smsSecret,
+    smsWebhook: env('VELMORA_SMS_WEBHOOK') ?? DEFAULTS.smsWebhook,
+    demoPhone: env('VELMORA_DEMO_PHONE') ?? DEFAULTS.demoPhone,
+    demoPassword: env('VELMORA_DEMO_PASSWORD') ?? DEFAULTS.demoPassword,
+    uploadMaxBytes: positive('VELMORA_UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes),
+    sessionIdleDays: positive('VELMORA_SESSION_IDLE_DAYS', DEFAULTS.sessionIdleDays),
+    sessionMaxDays: positive('VELMORA_SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays),
+    rateLimitFactor: positive('VELMORA_RATE_LIMIT_FACTOR', DEFAULTS.rateLimitFactor),
+    trustProxy: env('VELMORA_TRUST_PROXY') ?? DEFAULTS.trustProxy,
+    ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)),
   }
+}
+
+const SECRETS = [
+  ['operatorKey', 'VELMORA_OPERATOR_KEY'],
+  ['paySecret', 'VELMORA_PAY_SECRET'],
+  ['smsSecret', 'VELMORA_SMS_SECRET'],
+] as const
+
+const MIN_SECRET = 16
+
+/**
+ * The faults that keep a server outside development from starting: a secret
+ * unset, published or too short to resist guessing, or one secret used for
+ * two purposes. Development accepts the defaults.
+ */
+export function settingsFaults(s: Settings, dev: boolean): string[] {
+  if (dev) return []
+  const faults: string[] = []
+  for (const [key, name] of SECRETS) {
+    if (s[key] === DEFAULTS[key]) faults.push(`${name} is unset or the published default: set a secret of your own (e.g. \`openssl rand -hex 32\`)`)
+    else if (s[key].length < MIN_SECRET) faults.push(`${name} is shorter than ${MIN_SECRET} characters`)
+  }
+  if (s.paySecret === s.smsSecret) faults.push('VELMORA_PAY_SECRET and VELMORA_SMS_SECRET must differ')
+  if (s.smsWebhook && !/^(https:\/\/|http:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/i.test(s.smsWebhook))
+    faults.push('VELMORA_SMS_WEBHOOK must be an https URL (or http on loopback): the codes travel in it')
+  return faults
 }

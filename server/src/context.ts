@@ -1,5 +1,7 @@
 import type { Settings } from './config.js'
 import type { Db } from './db/index.js'
+import type { SessionPolicy } from './services/sessions.js'
+import type { SmsSender } from './services/sms.js'
 
 export interface SmsOutbox {
   set(phone: string, code: string): void
@@ -11,6 +13,11 @@ export interface AppContext {
   db: Db
   settings: Settings
   dev: boolean
+  /** The payment sandbox and the SMS outbox are served (`--dev` or `--sandbox`). */
+  sandbox: boolean
+  /** Where SMS codes go; null when no sender is configured, and sending is refused. */
+  sms: SmsSender | null
+  sessions: SessionPolicy
   dataDir: string
   uploadsDir: string
   outbox: SmsOutbox

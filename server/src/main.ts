@@ -2,10 +2,11 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.js'
 import { runOperatorCommand } from './commands/operator.js'
+import { StartupFault } from './db/index.js'
 import { OPERATOR_COMMANDS } from './services/operator.js'
 
 const USAGE = `Usage:
-  tsx server/src/main.ts serve --port <port> --data <dir> [--dev]
+  tsx server/src/main.ts serve --port <port> --data <dir> [--dev | --sandbox]
   tsx server/src/main.ts <command> --data <dir> [options]   (operator commands: ${OPERATOR_COMMANDS.join(', ')})`
 
 async function main() {
@@ -17,11 +18,21 @@ async function main() {
   if (command === 'serve') {
     const { values } = parseArgs({
       args: rest,
-      options: { port: { type: 'string', default: '8080' }, data: { type: 'string', default: 'data' }, dev: { type: 'boolean', default: false }, dist: { type: 'string' } },
+      options: {
+        port: { type: 'string', default: '8080' },
+        data: { type: 'string', default: 'data' },
+        dev: { type: 'boolean', default: false },
+        sandbox: { type: 'boolean', default: false },
+        dist: { type: 'string' },
+      },
     })
     const port = Number(values.port)
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port ${values.port}`)
-    const app = await buildServer({ dataDir: resolve(values.data!), dev: values.dev, distDir: values.dist, logger: true })
+    if (values.sandbox && !values.dev)
+      console.warn(
+        'WARNING: --sandbox serves the payment sandbox (POST /sandbox/pay marks orders paid) and the SMS outbox (GET /dev/sms shows every code). Never use it where real users or payments are.',
+      )
+    const app = await buildServer({ dataDir: resolve(values.data!), dev: values.dev, sandbox: values.sandbox, distDir: values.dist, logger: true })
     await app.listen({ host: '127.0.0.1', port })
     const address = app.server.address()
     const real = typeof address === 'object' && address ? address.port : port
@@ -42,6 +53,11 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
+  if (err instanceof StartupFault) {
+    console.error(`Velmora server: ${err.message}`)
+    process.exitCode = 2
+    return
+  }
   console.error(err instanceof Error ? err.message : err)
   console.error(USAGE)
   process.exitCode = 1

@@ -87,7 +87,7 @@ describe('registration', () => {
     ['an unknown invitation code', { invite_code: 'NOSUCH' }, '邀请码不存在'],
     ['an unknown store', { store_id: '9999' }, '门店不存在'],
     ['different passwords', { confirm_password: 'Secret123' }, '请输入相同的密码'],
-    ['a short password', { password: '123', confirm_password: '123' }, '密码长度为6-32位'],
+    ['a short password', { password: '1234567', confirm_password: '1234567' }, '密码长度为8-64位'],
     ['a wrong code', { verify_code: 'wrong' }, '验证码错误'],
   ])('refuses %s and creates no account', async (_name, change, msg) => {
     skipMinute()
@@ -144,10 +144,10 @@ describe('SMS codes', () => {
     expect(await signInWith(DEMO.phone, code)).toMatchObject({ msg: '验证码错误次数过多,请重新获取' })
   })
 
-  it('has no dev reading without development mode', async () => {
+  it('has no dev reading without development mode, and sends nothing without a sender', async () => {
     const quiet = await openShop({ dev: false })
     try {
-      expect((await quiet.get('api/login/sendSms', { phone: '13600000003' })).code).toBe(200)
+      expect(await quiet.get('api/login/sendSms', { phone: '13600000003' })).toMatchObject({ code: 503, msg: '短信服务未开通,暂时无法发送验证码' })
       expect((await quiet.app.inject({ url: '/dev/sms?phone=13600000003' })).statusCode).toBe(404)
     } finally {
       await quiet.close()

@@ -206,7 +206,7 @@ describe('the built web edition', () => {
     mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>')
     writeFileSync(join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)')
-    const app = await buildServer({ dataDir: join(dir, 'data'), distDir: join(dir, 'dist') })
+    const app = await buildServer({ dataDir: join(dir, 'data'), dev: true, distDir: join(dir, 'dist') })
     try {
       for (const url of ['/', '/h5/', '/h5/index.html']) {
         const res = await app.inject({ url })

@@ -70,7 +70,7 @@ describe.each([
 ])('a data folder that %s', (_name, unrecorded) => {
   it('is brought to the latest schema on start and keeps its rows', async () => {
     const dir = await oldFolder(unrecorded)
-    const app = await buildServer({ dataDir: dir, distDir: join(dir, 'no-dist') })
+    const app = await buildServer({ dataDir: dir, dev: true, distDir: join(dir, 'no-dist') })
     try {
       expect(recorded(dir)).toEqual(Object.keys(MIGRATIONS).sort())
       const login = (await app.inject({ url: '/api/login/login', query: { phone: PHONE, password: PASSWORD, login_type: '1' } })).json()

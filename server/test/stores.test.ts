@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { DEMO, MEMBER, OPERATOR_KEY, PNG, multipart, openShop, type Shop } from './support.js'
+import sharp from 'sharp'
+import { DEMO, MEMBER, OPERATOR_KEY, PICTURES, PNG, multipart, openShop, type Shop } from './support.js'
 
 let shop: Shop
 beforeAll(async () => {
@@ -19,22 +20,20 @@ async function upload(path: string, token: string, bytes: Buffer, field = 'file'
 }
 
 describe('picture uploads', () => {
-  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
-  const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
-  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
-
   it.each([
-    ['api/users/uploadtmd', 'PNG', PNG, 'png'],
-    ['api/agent/tupload', 'JPEG', JPEG, 'jpg'],
-    ['api/agent/tupload', 'GIF', GIF, 'gif'],
-    ['api/users/uploadtmd', 'WebP', WEBP, 'webp'],
-  ])('%s stores a %s picture and serves it at the answered path', async (path, _kind, bytes, ext) => {
+    ['api/users/uploadtmd', 'PNG', PICTURES.png, 'png', 'png'],
+    ['api/agent/tupload', 'JPEG', PICTURES.jpg, 'jpg', 'jpeg'],
+    ['api/agent/tupload', 'GIF', PICTURES.gif, 'gif', 'gif'],
+    ['api/users/uploadtmd', 'WebP', PICTURES.webp, 'webp', 'webp'],
+  ])('%s stores a %s picture and serves it at the answered path', async (path, _kind, bytes, ext, format) => {
     const token = await shop.signIn()
     const a = await upload(path, token, bytes)
     expect(a).toMatchObject({ code: 200, photo: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) })
     const served = await shop.app.inject({ url: a.photo })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(served.headers['content-type']).toBe(`image/${format}`)
+    // What is served is the picture written again, of the same kind and size.
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width: 3, height: 2 })
   })
 
   it.each([

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { buildServer } from '../src/app.js'
+import type { Settings } from '../src/config.js'
 
 export const DEMO = { phone: '13800000000', password: 'velmora123' }
 export const MEMBER = { phone: '13800000001', password: 'velmora123' }
-export const OPERATOR_KEY = 'test-operator-key'
+export const OPERATOR_KEY = 'test-operator-key-0123456789'
 
 export interface Answer {
   code: number
@@ -32,9 +34,25 @@ export interface Shop {
 
 const text = (params: Record<string, string | number>) => Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
 
-export async function openShop(opts: { dev?: boolean } = {}): Promise<Shop> {
+/** Secrets that let a server start without `--dev`. */
+export const SECRETS = { paySecret: 'test-pay-secret-0123456789', smsSecret: 'test-sms-secret-0123456789' }
+
+/**
+ * A server on a new data folder. Its rate limits are a thousand times the
+ * real ones, since every test calls from the same address; tests of the
+ * limits pass `rateLimitFactor: 1`.
+ */
+export async function openShop(opts: { dev?: boolean; sandbox?: boolean; settings?: Partial<Settings> } = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'))
-  const app = await buildServer({ dataDir: dir, dev: opts.dev ?? true, operatorKey: OPERATOR_KEY, paySecret: 'test-pay-secret', distDir: join(dir, 'no-dist') })
+  const app = await buildServer({
+    dataDir: dir,
+    dev: opts.dev ?? true,
+    sandbox: opts.sandbox,
+    operatorKey: OPERATOR_KEY,
+    paySecret: SECRETS.paySecret,
+    settings: { smsSecret: SECRETS.smsSecret, rateLimitFactor: 1000, ...opts.settings },
+    distDir: join(dir, 'no-dist'),
+  })
   const shop: Shop = {
     app,
     dir,
@@ -84,8 +102,16 @@ export async function openShop(opts: { dev?: boolean } = {}): Promise<Shop> {
   return shop
 }
 
-/** A tiny valid PNG and other picture signatures for upload tests. */
-export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082', 'hex')
+const swatch = () => sharp({ create: { width: 3, height: 2, channels: 3, background: '#c8503c' } })
+
+/** Small real pictures of each accepted kind, for upload tests. */
+export const PICTURES = {
+  png: await swatch().png().toBuffer(),
+  jpg: await swatch().jpeg().toBuffer(),
+  gif: await swatch().gif().toBuffer(),
+  webp: await swatch().webp().toBuffer(),
+}
+export const PNG = PICTURES.png
 
 export function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
   const boundary = '----velmoratest'

@@ -36,7 +36,8 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
   const opened = await openDatabase(dataDir)
   try {
     const uploadsDir = join(dataDir, 'uploads')
-    if (opened.fresh) await seed(opened.db, uploadsDir, loadSettings())
+    // As for the server: the demo accounts get the published password only with --dev.
+    if (opened.fresh) await seed(opened.db, uploadsDir, p.dev ? loadSettings() : { ...loadSettings(), demoPassword: '' })
     return await operate({ db: opened.db, uploadsDir }, command, p, picture)
   } finally {
     await opened.close()

@@ -1,11 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { MIGRATIONS } from './migrations/index.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
+
+/** A fault found while starting: the server does not start, and the message says why and what to do. */
+export class StartupFault extends Error {}
 
 interface OpenedDatabase {
   db: Db
@@ -44,17 +47,47 @@ async function migrate(db: Kysely<any>, migrations: Record<string, Migration> = 
 }
 
 /**
+ * Opens the database file and makes sure it can serve before anything reads
+ * it: a file that exists but is empty (lost its contents) is not taken for a
+ * new shop, a damaged file or one that cannot be written is refused, each
+ * with a message that names the file and what to do.
+ */
+function openChecked(file: string): BetterSqlite3.Database {
+  if (existsSync(file) && statSync(file).size === 0)
+    throw new StartupFault(`${file} is empty. A database file that lost its contents is not started as a new shop: restore it from a backup, or remove it to start a new shop.`)
+  let sqlite: BetterSqlite3.Database | undefined
+  try {
+    sqlite = new BetterSqlite3(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = FULL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    const check = (sqlite.pragma('quick_check') as Array<{ quick_check: string }>).map((r) => r.quick_check)
+    if (check.length !== 1 || check[0] !== 'ok') throw new StartupFault(`${file} is damaged (PRAGMA quick_check: ${check.slice(0, 3).join('; ')}). Restore it from a backup.`)
+  } catch (err) {
+    sqlite?.close()
+    if (err instanceof StartupFault) throw err
+    throw new StartupFault(`${file} cannot be read as a database (${(err as Error).message}). Restore it from a backup.`, { cause: err })
+  }
+  try {
+    // A write that changes nothing, committed: it fails on a read-only file or folder.
+    const version = sqlite.pragma('user_version', { simple: true }) as number
+    sqlite.pragma(`user_version = ${Number(version)}`)
+  } catch (err) {
+    sqlite.close()
+    throw new StartupFault(`${file} cannot be written (${(err as Error).message}). Give the server write access to it and to its folder.`, { cause: err })
+  }
+  return sqlite
+}
+
+/**
  * Opens (or creates) the shop's database file in `dataDir` and migrates it.
  * WAL with synchronous=FULL means an answer is sent only after its write
  * reached the disk, so a killed process loses nothing it acknowledged.
  */
 export async function openDatabase(dataDir: string, migrations: Record<string, Migration> = MIGRATIONS): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true })
-  const sqlite = new BetterSqlite3(join(dataDir, 'velmora.sqlite'))
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  const sqlite = openChecked(join(dataDir, 'velmora.sqlite'))
   const db = new Kysely<Database>({ dialect: new ShopDialect({ database: sqlite }) })
   try {
     await migrate(db, migrations)

@@ -26,7 +26,9 @@ export interface Database {
     score: number
     created_at: number
   }
-  sessions: { token_hash: string; user_id: number; created_at: number }
+  sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number | null }
+  rate_limits: { key: string; window_start: number; hits: number }
+  sign_in_failures: { phone: string; failures: number; last_at: number; wait_until: number }
   sms_codes: { phone: string; code_hash: string; sent_at: number; expires_at: number; tries: number; used: number }
   settings: { key: string; value: string }
   regions: { id: Generated<number>; code: string; name: string; parent_id: number; level: number }

@@ -1,38 +1,33 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { APPLICATION, IDENTITY, ORDER } from '../db/schema.js'
+import { APPLICATION, ORDER } from '../db/schema.js'
 import { fail, ok } from '../services/answers.js'
-import { hashPassword, newInviteCode, newToken, tokenHash, verifyPassword } from '../services/auth.js'
+import { hashPassword, verifyPassword } from '../services/auth.js'
+import { passwordFailed, passwordSucceeded, passwordWait } from '../services/limits.js'
+import { newPasswordProblem } from '../services/passwords.js'
 import { ownedPicture } from '../services/pictures.js'
-import { consumeCode, issueCode } from '../services/sms.js'
+import { endSessions, openSession } from '../services/sessions.js'
+import { consumeCode, sendCode } from '../services/sms.js'
+import { createUser } from '../services/users.js'
 import { formatTime } from '../services/time.js'
 import { api, type Call } from './http.js'
 import { ID_CARD, MOBILE, type Input } from './input.js'
-
-const PASSWORD = { min: 6, max: 32 }
 
 function phoneOf(input: Input, name = 'phone'): string {
   return input.text(name, '手机号', { required: '请输入手机号', max: 11, pattern: MOBILE, invalid: '请输入正确的手机号' })
 }
 
+/** A new password: long enough, not too long, and not one of the most common. */
 function passwordOf(input: Input, name = 'password'): string {
   const pw = input.raw(name) ?? ''
   if (pw === '') fail('请输入密码')
-  if (pw.length < PASSWORD.min || pw.length > PASSWORD.max) fail(`密码长度为${PASSWORD.min}-${PASSWORD.max}位`)
+  const problem = newPasswordProblem(pw)
+  if (problem) fail(problem)
   return pw
 }
 
 function codeOf(input: Input): string {
   return input.text('verify_code', '验证码', { required: '请输入验证码', max: 6, pattern: /^\d{6}$/, invalid: '验证码错误' })
-}
-
-async function openSession(ctx: AppContext, userId: number) {
-  const token = newToken()
-  await ctx.db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, created_at: Date.now() })
-    .execute()
-  return { Token: token }
 }
 
 /** The user record that every screen reads; never the password hash. */
@@ -66,8 +61,9 @@ function userRecord(u: {
   }
 }
 
-async function register({ input, ctx }: Call) {
+async function register({ input, ctx, limit }: Call) {
   const phone = phoneOf(input)
+  await limit('register', phone)
   const code = codeOf(input)
   const password = passwordOf(input)
   if ((input.raw('confirm_password') ?? '') === '') fail('请确认密码')
@@ -84,46 +80,21 @@ async function register({ input, ctx }: Call) {
   }
   if (storeId !== null && !(await ctx.db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst())) fail('门店不存在')
 
-  await consumeCode(ctx.db, ctx.settings.paySecret, phone, code)
-  const hash = await hashPassword(password)
-  let inviteOwn = newInviteCode()
-  while (await ctx.db.selectFrom('users').select('id').where('invite_code', '=', inviteOwn).executeTakeFirst()) inviteOwn = newInviteCode()
-  const name = `用户${phone.slice(-4)}`
-  const r = await ctx.db
-    .insertInto('users')
-    .values({
-      phone,
-      password_hash: hash,
-      username: name,
-      nickname: name,
-      avatar: '',
-      invite_code: inviteOwn,
-      inviter_id: inviterId,
-      store_id: storeId,
-      identity_type: IDENTITY.ordinary,
-      tel_phone: phone,
-      id_card: '',
-      sex: 0,
-      address: '',
-      score: 0,
-      created_at: Date.now(),
-    })
-    .executeTakeFirstOrThrow()
-  return ok(await openSession(ctx, Number(r.insertId)), '注册成功')
+  await consumeCode(ctx.db, ctx.settings.smsSecret, phone, code)
+  const id = await createUser(ctx.db, { phone, passwordHash: await hashPassword(password), inviterId, storeId })
+  return ok(await openSession(ctx.db, id), '注册成功')
 }
 
 export function registerAccount(app: FastifyInstance, ctx: AppContext) {
-  api(app, ctx, 'api/login/sendSms', async ({ input, req }) => {
+  api(app, ctx, 'api/login/sendSms', async ({ input, req, limit }) => {
     const phone = phoneOf(input)
-    const code = await issueCode(ctx.db, ctx.settings.paySecret, phone)
-    if (ctx.dev) {
-      ctx.outbox.set(phone, code)
-      req.log.info(`[dev sms] code for ${phone}: ${code}`)
-    }
+    if (!ctx.sms) fail('短信服务未开通,暂时无法发送验证码', 503)
+    await limit('sms', phone)
+    await sendCode(ctx.db, ctx.settings.smsSecret, phone, ctx.sms!, req.log)
     return ok(null, '验证码已发送')
   })
 
-  if (ctx.dev) {
+  if (ctx.sandbox) {
     app.get('/dev/sms', async (req, reply) => {
       const phone = String((req.query as Record<string, unknown>).phone ?? '')
       const code = ctx.outbox.get(phone)
@@ -131,23 +102,35 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
     })
   }
 
-  api(app, ctx, 'api/login/login', async ({ input }) => {
+  api(app, ctx, 'api/login/login', async ({ input, limit }) => {
     const loginType = input.oneOf('login_type', [1, 2] as const, 1, '登录方式不正确')
     const phone = phoneOf(input)
+    await limit('signIn', phone)
     if (loginType === 1) {
       const password = input.raw('password') ?? ''
       if (password === '') fail('请输入密码')
+      await passwordWait(ctx.db, phone)
       const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
       // Unknown phone and wrong password answer alike, so the call cannot tell which numbers are registered.
-      const good = await verifyPassword(password.slice(0, 128), user?.password_hash ?? DUMMY_HASH)
-      if (!user || !good) fail('手机号或密码错误')
-      return ok(await openSession(ctx, user!.id), '登录成功')
+      const { good, rehash } = await verifyPassword(password.slice(0, 128), user?.password_hash)
+      if (!user || !good) {
+        await passwordFailed(ctx.db, phone)
+        fail('手机号或密码错误')
+      }
+      await passwordSucceeded(ctx.db, phone)
+      if (rehash)
+        await ctx.db
+          .updateTable('users')
+          .set({ password_hash: await hashPassword(password.slice(0, 128)) })
+          .where('id', '=', user!.id)
+          .execute()
+      return ok(await openSession(ctx.db, user!.id), '登录成功')
     }
     const code = codeOf(input)
     const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
     if (!user) fail('该手机号未注册')
-    await consumeCode(ctx.db, ctx.settings.paySecret, phone, code)
-    return ok(await openSession(ctx, user!.id), '登录成功')
+    await consumeCode(ctx.db, ctx.settings.smsSecret, phone, code)
+    return ok(await openSession(ctx.db, user!.id), '登录成功')
   })
 
   api(app, ctx, 'api/login/register', register)
@@ -156,34 +139,42 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/login/changePassword', async (call) => {
     const { input } = call
     const user = await call.user()
+    await call.limit('passwordReset', user.phone)
     const code = codeOf(input)
     const password = input.raw('password') ?? ''
     if (password === '') fail('请输入新密码')
     passwordOf(input)
     if (input.has('phone') && input.text('phone', '手机号') !== user.phone) fail('手机号与当前账号不一致')
-    await consumeCode(ctx.db, ctx.settings.paySecret, user.phone, code)
+    await consumeCode(ctx.db, ctx.settings.smsSecret, user.phone, code)
     await ctx.db
       .updateTable('users')
       .set({ password_hash: await hashPassword(password) })
       .where('id', '=', user.id)
       .execute()
+    // Whoever else held a session of this account loses it; this device stays signed in.
+    await endSessions(ctx.db, user.id, input.raw('token'))
+    await passwordSucceeded(ctx.db, user.phone)
     return ok(null, '修改密码成功')
   })
 
-  api(app, ctx, 'api/login/findPassword', async ({ input }) => {
+  api(app, ctx, 'api/login/findPassword', async ({ input, limit }) => {
     const code = codeOf(input)
     const password = input.raw('password') ?? ''
     if (password === '') fail('请输入新密码')
     passwordOf(input)
     const phone = phoneOf(input)
+    await limit('passwordReset', phone)
     const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
     if (!user) fail('该手机号未注册')
-    await consumeCode(ctx.db, ctx.settings.paySecret, phone, code)
+    await consumeCode(ctx.db, ctx.settings.smsSecret, phone, code)
     await ctx.db
       .updateTable('users')
       .set({ password_hash: await hashPassword(password) })
       .where('id', '=', user!.id)
       .execute()
+    // A reset means the password may be known to someone else: every session ends.
+    await endSessions(ctx.db, user!.id)
+    await passwordSucceeded(ctx.db, phone)
     return ok(null, '修改密码成功')
   })
 
@@ -242,6 +233,3 @@ function pathOfPicture(value: string): string | null {
   path = '/' + path.replace(/^\/+/, '')
   return /^\/uploads\/(seed\/)?[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/.test(path) ? path : null
 }
-
-// Verifying against a fixed hash keeps a sign-in with an unknown phone as slow as one with a known phone.
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='

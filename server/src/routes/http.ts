@@ -3,7 +3,8 @@ import type { Selectable } from 'kysely'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/schema.js'
 import { fail, type Answer } from '../services/answers.js'
-import { userByToken } from '../services/auth.js'
+import { guard, type LimitedAction } from '../services/limits.js'
+import { userOfSession } from '../services/sessions.js'
 import { Input, paramsOf } from './input.js'
 
 type User = Selectable<Database['users']>
@@ -13,8 +14,19 @@ export interface Call {
   reply: FastifyReply
   input: Input
   ctx: AppContext
-  /** The signed-in user; refuses the call with code 401 when the token is missing or unknown. */
+  /** The signed-in user; refuses the call with code 401 when the token is missing, unknown or its session has ended. */
   user(): Promise<User>
+  /**
+   * Counts one try of a guarded action for the client's address and, when
+   * given, for the account it names; refuses with "操作过于频繁,请稍后再试"
+   * when either has used up its tries.
+   */
+  limit(action: LimitedAction, account?: string): Promise<void>
+}
+
+/** Counts a guarded action of a request's client address (and account). */
+export function limitFor(ctx: AppContext, req: FastifyRequest, action: LimitedAction, account?: string): Promise<void> {
+  return guard(ctx.db, action, { address: req.ip, account }, ctx.settings.rateLimitFactor)
 }
 
 type Handler = (call: Call) => Promise<Answer>
@@ -47,10 +59,11 @@ export function api(app: FastifyInstance, ctx: AppContext, path: string, handler
         if (cached) return cached
         const token = input.raw('token') ?? ''
         if (token === '' && opts.readBySignedOutScreens) fail('请先登录', 403)
-        cached = await userByToken(ctx.db, token)
+        cached = await userOfSession(ctx.db, token, ctx.sessions)
         if (!cached) fail('请先登录', 401)
         return cached as User
       },
+      limit: (action, account) => limitFor(ctx, req, action, account),
     }
     return send(reply, await handler(call))
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Db } from '../db/index.js'
 import { ORDER, SCORE, IDENTITY, APPLICATION, GOODS_ORDER, WITHDRAWAL } from '../db/schema.js'
 import type { Settings } from '../config.js'
-import { hashPassword } from '../services/auth.js'
+import { hashPassword, NO_PASSWORD } from '../services/auth.js'
 import { parseYuan, pointsFor } from '../services/money.js'
 import { newOrderNo } from '../services/orders.js'
 import { movePoints } from '../services/points.js'
@@ -128,7 +128,7 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
         .execute()
 
     // Demo accounts: the owner of two stores who is also a referrer, and two users of their team.
-    const hash = await hashPassword(settings.demoPassword)
+    const hash = settings.demoPassword ? await hashPassword(settings.demoPassword) : NO_PASSWORD
     const demoPhones = [0, 1, 2].map((k) => settings.demoPhone.slice(0, 10) + String((Number(settings.demoPhone.slice(10)) + k) % 10))
     const people = [
       { name: '陈晓明', code: 'VM888888', identity: IDENTITY.provider, sex: 1 },

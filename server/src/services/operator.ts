@@ -3,10 +3,13 @@ import { join } from 'node:path'
 import type { Db } from '../db/index.js'
 import { APPLICATION, GOODS_ORDER, IDENTITY, ORDER } from '../db/schema.js'
 import { ApiError, type Answer } from './answers.js'
+import { hashPassword, newPassword } from './auth.js'
+import { newPasswordProblem } from './passwords.js'
 import { storePicture } from './pictures.js'
 import { cancelGoodsOrder } from './pointsShop.js'
 import { formatTime } from './time.js'
 import { packageVersion, storePackage } from './updates.js'
+import { createUser } from './users.js'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from './withdrawals.js'
 
 export interface OperatorEnv {
@@ -97,6 +100,25 @@ async function positionFor(db: Db, areaCode: string, p: OperatorParams): Promise
 }
 
 const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: Buffer) => Promise<Answer>> = {
+  /**
+   * An account that signs in with a password (the demo accounts have none
+   * outside development). Without `--password` one is made and answered once;
+   * it is kept only as its hash.
+   */
+  async 'create-user'({ db }, p) {
+    const phone = (p.phone ?? '').trim()
+    if (!/^1\d{10}$/.test(phone)) refuse('give --phone <11-digit mobile number>')
+    const name = (p.name ?? '').trim()
+    if (name.length > 30) refuse('--name is too long')
+    const given = p.password !== undefined && p.password !== '1'
+    const password = given ? p.password! : newPassword()
+    const problem = newPasswordProblem(password)
+    if (problem) refuse(`--password refused: ${problem}`)
+    if (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) refuse(`a user with phone ${phone} exists already`, 409)
+    const id = await createUser(db, { phone, passwordHash: await hashPassword(password), name })
+    return { code: 200, msg: 'user created', data: { user_id: id, phone, ...(given ? {} : { password }) } }
+  },
+
   async list({ db }) {
     const stores = await db.selectFrom('store_applications').select(['id', 'user_id', 'shop_name', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
     const referrers = await db.selectFrom('referrer_applications').select(['id', 'user_id', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()

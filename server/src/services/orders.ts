@@ -16,9 +16,29 @@ const DAY = 86_400_000
 /** Most of one package, or one points-shop good, that a single order or cart row holds. */
 export const MAX_BUY = 99
 
+let orderSecond = ''
+let orderSeq = 0
+
+/**
+ * An order number: "V", the second it was made, and six digits counted up
+ * within that second from a random start, so one server never hands out the
+ * same number twice below half a million orders a second. Servers that share
+ * a database may still meet; `createOrder` then takes the next number.
+ */
 export function newOrderNo(ms = Date.now()): string {
   const t = formatTime(ms).replace(/\D/g, '')
-  return `V${t}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  if (t !== orderSecond) {
+    orderSecond = t
+    orderSeq = randomInt(0, 500_000)
+  }
+  const n = orderSeq++ % 1_000_000
+  return `V${t}${String(n).padStart(6, '0')}`
+}
+
+/** True for the refusal of a second row with an order number that is taken (SQLite or PostgreSQL). */
+function takenOrderNo(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505') && /orderno/.test(e.message ?? '')
 }
 
 export async function setting(db: Db, key: string, fallback = ''): Promise<string> {
@@ -43,6 +63,16 @@ interface NewOrder {
  * the server's own rows, never from what the client sent.
  */
 export async function createOrder(outer: Db, userId: number, o: NewOrder): Promise<Order> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await placeOrder(outer, userId, o)
+    } catch (err) {
+      if (!takenOrderNo(err) || attempt >= 5) throw err
+    }
+  }
+}
+
+async function placeOrder(outer: Db, userId: number, o: NewOrder): Promise<Order> {
   return outer.transaction().execute(async (db) => {
     const product = await db.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirst()
     if (!product) throw new ApiError(404, '商品不存在')

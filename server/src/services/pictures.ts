@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import type { AppContext } from '../context.js'
+import { ApiError } from './answers.js'
 
 type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -22,14 +24,65 @@ export async function ownedPicture(ctx: Pick<AppContext, 'db'>, userId: number, 
   return row !== undefined
 }
 
-/** Stores picture bytes for a user and answers the server path, or null when they are no picture. */
-export async function storePicture(ctx: Pick<AppContext, 'db' | 'uploadsDir'>, userId: number, bytes: Buffer): Promise<string | null> {
+const FORMAT: Record<PictureKind, string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }
+/** Larger pictures (a few bytes can claim any size) are refused before they are decoded. */
+const MAX_PIXELS = 40_000_000
+
+/**
+ * The picture decoded and written again in its own format: only pixels (and
+ * the frames of an animation) survive; whatever else the file held, such as
+ * markup after the image data or its metadata (a photo's position), does not.
+ * Null when the bytes do not decode as the picture their signature claims.
+ */
+export async function reencode(bytes: Buffer): Promise<{ kind: PictureKind; bytes: Buffer } | null> {
   const kind = pictureKind(bytes)
   if (!kind) return null
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
-  await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+  try {
+    const animated = kind === 'gif' || kind === 'webp'
+    const image = sharp(bytes, { animated, limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    const meta = await image.metadata()
+    if (meta.format !== FORMAT[kind]) return null
+    // A photo is turned the way the camera held it before its orientation tag is dropped.
+    const upright = kind === 'jpg' ? image.rotate() : image
+    const out = kind === 'png' ? upright.png() : kind === 'jpg' ? upright.jpeg({ quality: 88 }) : kind === 'gif' ? upright.gif() : upright.webp({ quality: 88 })
+    return { kind, bytes: await out.toBuffer() }
+  } catch {
+    return null
+  }
+}
+
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG'])
+
+/**
+ * Writes a file whole or not at all: into a temporary name beside it, then
+ * renamed; a failed write leaves nothing behind.
+ */
+async function writeWhole(path: string, bytes: Buffer): Promise<void> {
+  const part = `${path}.${randomBytes(4).toString('hex')}.part`
+  try {
+    await writeFile(part, bytes, { flag: 'wx', flush: true })
+    await rename(part, path)
+  } catch (err) {
+    await unlink(part).catch(() => undefined)
+    if (DISK_FULL.has((err as { code?: string }).code ?? '')) throw new ApiError(507, '服务器存储空间不足,请稍后再试')
+    throw err
+  }
+}
+
+/** Stores a user's picture, re-encoded, and answers its server path; null when the bytes are no picture. */
+export async function storePicture(ctx: Pick<AppContext, 'db' | 'uploadsDir'>, userId: number, bytes: Buffer): Promise<string | null> {
+  const picture = await reencode(bytes)
+  if (!picture) return null
+  const name = `${randomBytes(16).toString('hex')}.${picture.kind}`
+  const file = join(ctx.uploadsDir, name)
+  await writeWhole(file, picture.bytes)
   const path = `/uploads/${name}`
-  await ctx.db.insertInto('uploads').values({ user_id: userId, path, created_at: Date.now() }).execute()
+  try {
+    await ctx.db.insertInto('uploads').values({ user_id: userId, path, created_at: Date.now() }).execute()
+  } catch (err) {
+    await unlink(file).catch(() => undefined)
+    throw err
+  }
   return path
 }
 

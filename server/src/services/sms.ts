@@ -2,6 +2,25 @@ import type { Db } from '../db/index.js'
 import { ApiError } from './answers.js'
 import { smsCode, smsCodeHash } from './auth.js'
 
+/** Delivers a code to a phone; rejects when it could not. */
+export type SmsSender = (phone: string, code: string) => Promise<void>
+
+/**
+ * A sender that posts `{ phone, code, text }` as JSON to the SMS provider's
+ * endpoint (or a bridge to it) and counts any answer but 2xx as a failure.
+ */
+export function webhookSender(url: string): SmsSender {
+  return async (phone, code) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, code, text: `您的验证码是${code},10分钟内有效。` }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    if (!res.ok) throw new Error(`SMS endpoint answered HTTP ${res.status}`)
+  }
+}
+
 const SMS_INTERVAL_MS = 60_000
 const SMS_VALID_MS = 10 * 60_000
 const SMS_MAX_TRIES = 5
@@ -41,4 +60,19 @@ export async function consumeCode(db: Db, secret: string, phone: string, code: s
   }
   const used = await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).where('code_hash', '=', row.code_hash).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, '请先获取验证码')
+}
+
+/**
+ * Makes a code and delivers it. When delivery fails the code is taken back,
+ * so the phone may ask again at once, and the caller is told so.
+ */
+export async function sendCode(db: Db, secret: string, phone: string, send: SmsSender, log: { error(details: object, msg: string): void }): Promise<void> {
+  const code = await issueCode(db, secret, phone)
+  try {
+    await send(phone, code)
+  } catch (err) {
+    log.error({ err }, 'SMS delivery failed')
+    await db.deleteFrom('sms_codes').where('phone', '=', phone).execute()
+    throw new ApiError(503, '验证码发送失败,请稍后再试')
+  }
 }

@@ -1,0 +1,127 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
+import { ApiError } from './answers.js'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+interface Rule {
+  max: number
+  windowMs: number
+}
+
+/**
+ * How often one client may do a guarded action: per client address and, where
+ * the action names one, per account (a phone or a user). The counters live in
+ * the database, so they hold across restarts and across servers that share it.
+ */
+export type LimitedAction = 'signIn' | 'sms' | 'register' | 'passwordReset' | 'upload' | 'operator' | 'operatorKey'
+
+export const LIMITS: Record<LimitedAction, { address: Rule; account?: Rule }> = {
+  signIn: { address: { max: 60, windowMs: 10 * MINUTE }, account: { max: 20, windowMs: 10 * MINUTE } },
+  sms: { address: { max: 20, windowMs: HOUR }, account: { max: 8, windowMs: HOUR } },
+  register: { address: { max: 10, windowMs: HOUR }, account: { max: 5, windowMs: HOUR } },
+  passwordReset: { address: { max: 20, windowMs: HOUR }, account: { max: 5, windowMs: HOUR } },
+  upload: { address: { max: 120, windowMs: HOUR }, account: { max: 60, windowMs: HOUR } },
+  operator: { address: { max: 120, windowMs: MINUTE } },
+  /** Wrong operator keys. */
+  operatorKey: { address: { max: 10, windowMs: 10 * MINUTE } },
+}
+
+export const TOO_OFTEN = '操作过于频繁,请稍后再试'
+
+/**
+ * Counts one try in the current window of a counter and answers whether it is
+ * within the limit. One statement, so two servers counting at once cannot both
+ * take the last try.
+ */
+async function within(db: Db, key: string, rule: Rule, now: number): Promise<boolean> {
+  const expired = sql<boolean>`rate_limits.window_start + ${rule.windowMs} <= ${now}`
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when ${expired} then 1 else rate_limits.hits + 1 end`,
+        window_start: sql<number>`case when ${expired} then ${now} else rate_limits.window_start end`,
+      }),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow()
+  return Number(row.hits) <= rule.max
+}
+
+let sweepAt = 0
+
+/** Counters whose window ended a day ago are of no use; they go now and then. */
+async function sweep(db: Db, now: number): Promise<void> {
+  if (now < sweepAt) return
+  sweepAt = now + HOUR
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', now - DAY)
+    .execute()
+}
+
+/**
+ * Refuses with "操作过于频繁,请稍后再试" (code 429) when the client address, or
+ * the account when one is given, has used up its tries of the action.
+ * `factor` scales every limit (the `VELMORA_RATE_LIMIT_FACTOR` setting).
+ */
+export async function guard(db: Db, action: LimitedAction, who: { address: string; account?: string }, factor = 1, now = Date.now()): Promise<void> {
+  const rules = LIMITS[action]
+  const scaled = (r: Rule): Rule => ({ max: Math.max(1, Math.round(r.max * factor)), windowMs: r.windowMs })
+  await sweep(db, now)
+  const byAddress = await within(db, `${action}:address:${who.address}`, scaled(rules.address), now)
+  const byAccount = who.account === undefined || !rules.account ? true : await within(db, `${action}:account:${who.account}`, scaled(rules.account), now)
+  if (!byAddress || !byAccount) throw new ApiError(429, TOO_OFTEN)
+}
+
+/**
+ * Refuses like `guard` when the address has no try of the action left,
+ * without counting one: for actions counted only when they fail.
+ */
+export async function guardSpent(db: Db, action: LimitedAction, address: string, factor = 1, now = Date.now()): Promise<void> {
+  const rule = LIMITS[action].address
+  const row = await db.selectFrom('rate_limits').select(['window_start', 'hits']).where('key', '=', `${action}:address:${address}`).executeTakeFirst()
+  if (row && row.window_start + rule.windowMs > now && row.hits >= Math.max(1, Math.round(rule.max * factor))) throw new ApiError(429, TOO_OFTEN)
+}
+
+const FREE_FAILURES = 5
+const FIRST_WAIT_MS = 30_000
+const LONGEST_WAIT_MS = HOUR
+/** Wrong passwords older than this are forgotten. */
+const FAILURES_KEPT_MS = DAY
+
+/** Refuses a password sign-in of a phone that must still wait after its wrong passwords. */
+export async function passwordWait(db: Db, phone: string, now = Date.now()): Promise<void> {
+  const row = await db.selectFrom('sign_in_failures').select('wait_until').where('phone', '=', phone).executeTakeFirst()
+  if (row && row.wait_until > now) {
+    const seconds = Math.ceil((row.wait_until - now) / 1000)
+    const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
+    throw new ApiError(429, `密码错误次数过多,请${wait}后再试`)
+  }
+}
+
+/**
+ * Counts a wrong password for a phone (registered or not, so the answer
+ * tells nothing): after five, each one doubles the wait before the next try,
+ * from 30 seconds up to an hour.
+ */
+export async function passwordFailed(db: Db, phone: string, now = Date.now()): Promise<void> {
+  const row = await db.selectFrom('sign_in_failures').selectAll().where('phone', '=', phone).executeTakeFirst()
+  const failures = row && now - row.last_at < FAILURES_KEPT_MS ? row.failures + 1 : 1
+  const wait = failures < FREE_FAILURES ? 0 : Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES))
+  const values = { failures, last_at: now, wait_until: now + wait }
+  await db
+    .insertInto('sign_in_failures')
+    .values({ phone, ...values })
+    .onConflict((oc) => oc.column('phone').doUpdateSet(values))
+    .execute()
+}
+
+/** A right password (or a new one) clears the phone's wrong ones. */
+export async function passwordSucceeded(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()
+}
