@@ -236,49 +236,54 @@ test('signed out, the cart tab shows the sign-in prompt', async ({ app: page }) 
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })
 
-test('script payloads in a product text never run', async ({ app: page }) => {
-  await consented(page)
-  const dialogs: string[] = []
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
-  await page.route('**/api/index/productDetail**', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        code: 200,
-        msg: 'ok',
-        data: {
-          id: 1,
-          title: '<b>套餐</b><script>window.__hacked = 1</script>',
-          price: '1.00',
-          f_price: '2.00',
-          sales: 1,
-          imgs: [],
-          content:
-            '<p>特色</p><img src="x" onerror="window.__hacked=2;alert(2)"><script>window.__hacked=3</script><a href="javascript:alert(4)">看看</a><iframe srcdoc="<script>parent.__hacked=5</script>"></iframe><form action="https://example.org"><input name="pw"></form>',
-          contentx: '<svg onload="window.__hacked=6"></svg><p>须知</p>',
-          medical_items: [{ medical_items_attrname: '<img src=x onerror="window.__hacked=7">', medical_items_attrval: 'x' }],
-          attrarrs: [],
-        },
+test.describe(() => {
+  // The sanitiser drops what the content policy would block anyway; parsing the payloads still makes the browser report them.
+  test.use({ policyViolationsExpected: true })
+
+  test('script payloads in a product text never run', async ({ app: page }) => {
+    await consented(page)
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await page.route('**/api/index/productDetail**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: 'ok',
+          data: {
+            id: 1,
+            title: '<b>套餐</b><script>window.__hacked = 1</script>',
+            price: '1.00',
+            f_price: '2.00',
+            sales: 1,
+            imgs: [],
+            content:
+              '<p>特色</p><img src="x" onerror="window.__hacked=2;alert(2)"><script>window.__hacked=3</script><a href="javascript:alert(4)">看看</a><iframe srcdoc="<script>parent.__hacked=5</script>"></iframe><form action="https://example.org"><input name="pw"></form>',
+            contentx: '<svg onload="window.__hacked=6"></svg><p>须知</p>',
+            medical_items: [{ medical_items_attrname: '<img src=x onerror="window.__hacked=7">', medical_items_attrval: 'x' }],
+            attrarrs: [],
+          },
+        }),
       }),
-    }),
-  )
-  await openApp(page, `${INFO}?id=1`)
-  const info = screen(page, INFO)
-  await expect(info.getByText('特色', { exact: true })).toBeVisible()
-  // The javascript: address is gone, so the link leads nowhere.
-  await expect(info.getByText('看看')).not.toHaveAttribute('href', /./)
-  await info.getByText('看看').click()
-  await info.getByRole('button', { name: '服务项目' }).click()
-  await info.getByRole('button', { name: '购买须知' }).click()
-  await expect(info.getByText('须知', { exact: true })).toBeVisible()
-  await page.waitForTimeout(300)
-  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
-  expect(dialogs).toEqual([])
-  await expect(info.locator('iframe, form, input, script')).toHaveCount(0)
-  await expect(info.locator('.goodinfo__title')).toHaveText('<b>套餐</b><script>window.__hacked = 1</script>')
+    )
+    await openApp(page, `${INFO}?id=1`)
+    const info = screen(page, INFO)
+    await expect(info.getByText('特色', { exact: true })).toBeVisible()
+    // The javascript: address is gone, so the link leads nowhere.
+    await expect(info.getByText('看看')).not.toHaveAttribute('href', /./)
+    await info.getByText('看看').click()
+    await info.getByRole('button', { name: '服务项目' }).click()
+    await info.getByRole('button', { name: '购买须知' }).click()
+    await expect(info.getByText('须知', { exact: true })).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+    expect(dialogs).toEqual([])
+    await expect(info.locator('iframe, form, input, script')).toHaveCount(0)
+    await expect(info.locator('.goodinfo__title')).toHaveText('<b>套餐</b><script>window.__hacked = 1</script>')
+  })
 })
 
 test('served under h5/, the pictures of a product and of its text come from the server', async ({ app: page }) => {
