@@ -14,7 +14,11 @@
  *   npm run build && npm run bench:perf              (bench:perf builds the bare page first)
  *   VELMORA_DIST=.tmp/dist-perf npm run bench:perf   (another build folder)
  *
- * Settings: VELMORA_DIST (default dist), CHROMIUM_PATH, BENCH_RUNS (home loads per page, default 7),
+ * Home is also loaded on a second visit, with the service worker the first visit installed; with
+ * VELMORA_BASELINE_DIST (another build, e.g. of an earlier commit) the first visit of this build
+ * is measured beside that build's, alternating.
+ *
+ * Settings: VELMORA_DIST (default dist), VELMORA_BASELINE_DIST, CHROMIUM_PATH, BENCH_RUNS (home loads per page, default 7),
  * BENCH_CYCLES (push/back cycles, default 50). Figures are printed, never asserted.
  */
 import { spawnSync } from 'node:child_process'
@@ -129,6 +133,27 @@ async function coldHome(browser: Browser, base: string, target: Target): Promise
     const page = await context.newPage()
     await throttle(page, true)
     await page.goto(base + target.path, { waitUntil: 'commit', timeout: 120_000 })
+    return (await homeShown(page)).frame
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * A second visit: a first, unmeasured visit of the same browser profile installs the service
+ * worker with the kept shell, then a new page loads home under mobile throttling.
+ */
+async function secondVisitHome(browser: Browser, base: string): Promise<number> {
+  const context = await newContext(browser)
+  try {
+    const first = await context.newPage()
+    await first.goto(base, { timeout: 120_000 })
+    await homeShown(first)
+    await first.evaluate('navigator.serviceWorker.ready.then(() => true)')
+    await first.close()
+    const page = await context.newPage()
+    await throttle(page, true)
+    await page.goto(base, { waitUntil: 'commit', timeout: 120_000 })
     return (await homeShown(page)).frame
   } finally {
     await context.close()
@@ -252,12 +277,23 @@ const ms = (n: number) => `${n.toFixed(0)} ms`
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
 const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED')
 
+/** Another reference server on a fresh database, serving the given build. */
+async function serve(distDir: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-perf-base-'))
+  const server = await buildServer({ dataDir: dir, distDir })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const at = server.server.address()
+  return { server, dir, base: `http://127.0.0.1:${typeof at === 'object' && at ? at.port : 0}/` }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-perf-'))
   const server = await buildServer({ dataDir, dev: true, distDir: dist })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const baselineDist = process.env.VELMORA_BASELINE_DIST
+  const baseline = baselineDist ? await serve(resolve(baselineDist)) : null
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -281,6 +317,30 @@ async function main(): Promise<void> {
     console.log(`  app        ${ms(appMedian)}   [${homeApp.map((n) => n.toFixed(0)).join(' ')}]`)
     console.log(`  bare page  ${ms(bareMedian)}   [${homeBare.map((n) => n.toFixed(0)).join(' ')}]`)
     console.log(`  ratio      ${homeRatio.toFixed(3)}   goal <= 1.15: ${verdict(homeRatio <= 1.15)}\n`)
+
+    const second: number[] = []
+    for (let i = 0; i < runs; i++) second.push(await secondVisitHome(browser, base))
+    const secondMedian = quantile(second, 0.5)
+    console.log(`Home on a second visit, the service worker installed (mobile throttling, ${runs} loads, median)`)
+    console.log(`  second visit  ${ms(secondMedian)}   [${second.map((n) => n.toFixed(0)).join(' ')}]`)
+    console.log(`  first visit   ${ms(appMedian)}   ratio ${(secondMedian / appMedian).toFixed(3)}\n`)
+
+    if (baseline) {
+      // The same first visit of a build from before the update check and the worker, alternating.
+      const before = baseline
+      await coldHome(browser, before.base, app)
+      const now: number[] = []
+      const then: number[] = []
+      for (let i = 0; i < runs; i++) {
+        now.push(await coldHome(browser, base, app))
+        then.push(await coldHome(browser, before.base, app))
+      }
+      const ratio = quantile(now, 0.5) / quantile(then, 0.5)
+      console.log(`First visit beside the build in VELMORA_BASELINE_DIST (${runs} cold loads each, median)`)
+      console.log(`  this build  ${ms(quantile(now, 0.5))}   [${now.map((n) => n.toFixed(0)).join(' ')}]`)
+      console.log(`  baseline    ${ms(quantile(then, 0.5))}   [${then.map((n) => n.toFixed(0)).join(' ')}]`)
+      console.log(`  ratio       ${ratio.toFixed(3)}   goal <= 1.03: ${verdict(ratio <= 1.03)}\n`)
+    }
 
     const pushApp = await pushes(browser, base, app)
     const pushBare = await pushes(browser, base, bare)
@@ -309,6 +369,10 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await server.close()
+    if (baseline) {
+      await baseline.server.close()
+      rmSync(baseline.dir, { recursive: true, force: true })
+    }
     rmSync(dataDir, { recursive: true, force: true })
   }
 
