@@ -143,13 +143,14 @@ async function coldHome(browser: Browser, base: string, target: Target): Promise
  * A second visit: a first, unmeasured visit of the same browser profile installs the service
  * worker with the kept shell, then a new page loads home under mobile throttling.
  */
-async function secondVisitHome(browser: Browser, base: string): Promise<number> {
+async function secondVisitHome(browser: Browser, base: string): Promise<number | null> {
   const context = await newContext(browser)
   try {
     const first = await context.newPage()
     await first.goto(base, { timeout: 120_000 })
     await homeShown(first)
-    await first.evaluate('navigator.serviceWorker.ready.then(() => true)')
+    const active = await first.evaluate('Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 30000))])')
+    if (!active) return null
     await first.close()
     const page = await context.newPage()
     await throttle(page, true)
@@ -319,11 +320,18 @@ async function main(): Promise<void> {
     console.log(`  ratio      ${homeRatio.toFixed(3)}   goal <= 1.15: ${verdict(homeRatio <= 1.15)}\n`)
 
     const second: number[] = []
-    for (let i = 0; i < runs; i++) second.push(await secondVisitHome(browser, base))
-    const secondMedian = quantile(second, 0.5)
+    for (let i = 0; i < runs; i++) {
+      const time = await secondVisitHome(browser, base)
+      if (time === null) break
+      second.push(time)
+    }
     console.log(`Home on a second visit, the service worker installed (mobile throttling, ${runs} loads, median)`)
-    console.log(`  second visit  ${ms(secondMedian)}   [${second.map((n) => n.toFixed(0)).join(' ')}]`)
-    console.log(`  first visit   ${ms(appMedian)}   ratio ${(secondMedian / appMedian).toFixed(3)}\n`)
+    if (second.length === 0) console.log('  (this build installs no service worker)\n')
+    else {
+      const secondMedian = quantile(second, 0.5)
+      console.log(`  second visit  ${ms(secondMedian)}   [${second.map((n) => n.toFixed(0)).join(' ')}]`)
+      console.log(`  first visit   ${ms(appMedian)}   ratio ${(secondMedian / appMedian).toFixed(3)}\n`)
+    }
 
     if (baseline) {
       // The same first visit of a build from before the update check and the worker, alternating.

@@ -21,6 +21,32 @@ const ownRoots = new Set(__VELMORA_PRECACHE__.map((e) => e.url.split('/')[0]!))
 precache(__VELMORA_PRECACHE__)
 cleanupOutdatedCaches()
 
+// Where the browser offers it, requests that are not the edition's own files (server calls,
+// pictures) go straight to the network without waking the worker: every answer a screen waits
+// for would otherwise take a detour through it.
+interface RouterRule {
+  condition: { requestMode?: RequestMode; urlPattern?: unknown }
+  source: 'fetch-event' | 'network'
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> }
+declare const URLPattern: (new (init: Record<string, string>) => unknown) | undefined
+
+function routerRules(): RouterRule[] {
+  const scope = new URL(self.registration.scope)
+  const escape = (text: string) => text.replace(/[\\:*?+(){}]/g, '\\$&')
+  const own = (pathname: string): RouterRule => ({
+    condition: { urlPattern: new URLPattern!({ protocol: scope.protocol.slice(0, -1), hostname: scope.hostname, port: scope.port, pathname }) },
+    source: 'fetch-event',
+  })
+  const roots = [...ownRoots].flatMap((root) => [own(escape(scope.pathname + root)), own(`${escape(scope.pathname + root)}/*`)])
+  return [{ condition: { requestMode: 'navigate' }, source: 'fetch-event' }, ...roots, { condition: { urlPattern: new URLPattern!({}) }, source: 'network' }]
+}
+
+self.addEventListener('install', (event: RoutingInstallEvent) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return
+  event.waitUntil(event.addRoutes(routerRules()).catch((error: unknown) => console.log(`service worker routes: ${String(error)}`)))
+})
+
 // A new worker waits for the pages of the old one to close: they may still load chunks of theirs.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 

@@ -20,9 +20,20 @@ export function registerServiceWorker(): void {
   })
 }
 
-/** The active worker's registration, waiting for its first installation when needed. */
-export async function activeWorker(): Promise<ServiceWorkerRegistration> {
+/**
+ * The active worker's registration, waiting for its first installation when needed; a worker that
+ * does not become active in time (its shell could not be fetched) fails instead of waiting on.
+ */
+export async function activeWorker(timeoutMs = 60000): Promise<ServiceWorkerRegistration> {
   if (!enabled()) throw new Error('this browser keeps no service worker for the app')
   await register()
-  return navigator.serviceWorker.ready
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the service worker did not become active')), timeoutMs)
+  })
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
