@@ -8,12 +8,29 @@ export default mergeConfig(
   defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     test: {
-      include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['app/test/support/setup.ts'],
       environment: 'node',
       pool: 'forks',
       testTimeout: 20000,
       server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+      projects: [
+        {
+          extends: true,
+          test: { name: 'sqlite', include: ['app/test/**/*.test.ts', 'server/test/*.test.ts', 'scripts/**/*.test.ts'] },
+        },
+        {
+          // The server suite once more on PostgreSQL: a throwaway cluster for the run, a database per shop.
+          // The migration tests read the SQLite file itself; PostgreSQL has its own in server/test/postgres.
+          extends: true,
+          test: {
+            name: 'postgres',
+            include: ['server/test/*.test.ts', 'server/test/postgres/*.test.ts'],
+            exclude: ['server/test/migrations.test.ts'],
+            env: { VELMORA_TEST_PG: '1' },
+            globalSetup: ['server/test/postgres/global-setup.ts'],
+          },
+        },
+      ],
     },
   }),
 )

@@ -8,6 +8,7 @@ set -euo pipefail
 PACKAGES=(
   chromium       # the browser journeys' browser (CHROMIUM_PATH may name another one)
   fonts-noto-cjk # Chinese text in the journeys' screenshots
+  postgresql     # the server tests' second engine: a throwaway cluster per run
 )
 
 have_chromium() {
@@ -25,6 +26,7 @@ present() {
   case "$1" in
     chromium) have_chromium ;;
     fonts-noto-cjk) installed fonts-noto-cjk || fc-list 2>/dev/null | grep -qi 'noto.*cjk' ;;
+    postgresql) compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null 2>&1 ;;
     *) installed "$1" ;;
   esac
 }

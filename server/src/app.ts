@@ -80,7 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   probeFolder(uploadsDir)
-  const opened = await openDatabase(dataDir)
+  const opened = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined })
   // Outside development the demo accounts exist but have no password: the README's is published.
   if (opened.fresh) await seed(opened.db, uploadsDir, dev ? settings : { ...settings, demoPassword: '' })
 

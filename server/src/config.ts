@@ -25,6 +25,8 @@ export interface Settings {
   rateLimitFactor: number
   /** The proxies whose X-Forwarded-For names the client address (Fastify's `trustProxy`: addresses or CIDRs, comma-separated). */
   trustProxy: string
+  /** A PostgreSQL URL (`postgres://…`) the shop keeps its data in; empty: the SQLite file in the data folder. */
+  databaseUrl: string
 }
 
 export const DEFAULTS = {
@@ -39,6 +41,7 @@ export const DEFAULTS = {
   sessionMaxDays: 180,
   rateLimitFactor: 1,
   trustProxy: '',
+  databaseUrl: '',
 } as const
 
 function env(name: string): string | undefined {
@@ -64,6 +67,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     sessionMaxDays: positive('VELMORA_SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays),
     rateLimitFactor: positive('VELMORA_RATE_LIMIT_FACTOR', DEFAULTS.rateLimitFactor),
     trustProxy: env('VELMORA_TRUST_PROXY') ?? DEFAULTS.trustProxy,
+    databaseUrl: env('VELMORA_DATABASE_URL') ?? DEFAULTS.databaseUrl,
     ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)),
   }
 }

@@ -6,7 +6,7 @@ import { StartupFault } from './db/index.js'
 import { OPERATOR_COMMANDS } from './services/operator.js'
 
 const USAGE = `Usage:
-  tsx server/src/main.ts serve --port <port> --data <dir> [--dev | --sandbox]
+  tsx server/src/main.ts serve --port <port> --data <dir> [--database postgres://…] [--dev | --sandbox]
   tsx server/src/main.ts <command> --data <dir> [options]   (operator commands: ${OPERATOR_COMMANDS.join(', ')})`
 
 async function main() {
@@ -24,6 +24,7 @@ async function main() {
         dev: { type: 'boolean', default: false },
         sandbox: { type: 'boolean', default: false },
         dist: { type: 'string' },
+        database: { type: 'string' },
       },
     })
     const port = Number(values.port)
@@ -32,7 +33,7 @@ async function main() {
       console.warn(
         'WARNING: --sandbox serves the payment sandbox (POST /sandbox/pay marks orders paid) and the SMS outbox (GET /dev/sms shows every code). Never use it where real users or payments are.',
       )
-    const app = await buildServer({ dataDir: resolve(values.data!), dev: values.dev, sandbox: values.sandbox, distDir: values.dist, logger: true })
+    const app = await buildServer({ dataDir: resolve(values.data!), dev: values.dev, sandbox: values.sandbox, distDir: values.dist, logger: true, settings: { databaseUrl: values.database } })
     await app.listen({ host: '127.0.0.1', port })
     const address = app.server.address()
     const real = typeof address === 'object' && address ? address.port : port

@@ -1,5 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO, PNG, multipart, openShop, type Shop } from './support.js'
 
@@ -54,9 +52,7 @@ describe('sign-in', () => {
 
   it('keeps only hashes of passwords and tokens in the database', async () => {
     const token = await shop.signIn()
-    const db = new BetterSqlite3(join(shop.dir, 'velmora.sqlite'), { readonly: true })
-    const dump = JSON.stringify([db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT password_hash FROM users').all()])
-    db.close()
+    const dump = JSON.stringify([await shop.query('SELECT * FROM sessions'), await shop.query('SELECT password_hash FROM users')])
     expect(dump).not.toContain(token)
     expect(dump).not.toContain(DEMO.password)
     expect(dump).toContain('scrypt$')

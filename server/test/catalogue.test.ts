@@ -96,6 +96,17 @@ describe('packages', () => {
     expect((await shop.get('api/goods/productSearch', { keyword: '%', page: 1 })).data).toEqual([])
   })
 
+  it.each(['hpv', 'HPV', 'Hpv'])('finds a package by the letters of its title in any case (%s)', async (keyword) => {
+    const [{ title }] = await shop.query<{ title: string }>('SELECT title FROM products WHERE id = 2')
+    await shop.query("UPDATE products SET title = 'HPV 筛查套餐' WHERE id = 2")
+    try {
+      const found = await shop.get('api/goods/productSearch', { keyword, page: 1 })
+      expect(found.data.map((p: { title: string }) => p.title)).toEqual(['HPV 筛查套餐'])
+    } finally {
+      await shop.query('UPDATE products SET title = ? WHERE id = 2', title)
+    }
+  })
+
   it('answers one package with its pictures, texts, items and attributes', async () => {
     const a = await shop.get('api/index/productDetail', { id: 1 })
     expect(a.data).toMatchObject({ id: 1, price: '199.00', f_price: '298.50', title: expect.any(String), content: expect.stringContaining('<img') })

@@ -1,6 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3'
 import fc from 'fast-check'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, openShop, type Shop } from './support.js'
 
@@ -10,25 +8,13 @@ beforeAll(async () => {
 })
 afterAll(async () => shop.close())
 
-/** A database handle beside the server's, for setting up balances and reading the ledger. */
-function withDatabase<T>(use: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(join(shop.dir, 'velmora.sqlite'))
-  try {
-    return use(db)
-  } finally {
-    db.close()
-  }
-}
-
 /** Users whose balance is not the signed sum of their ledger (kinds 1, 5 and 6 add, the others take). */
 const ledgerMismatches = () =>
-  withDatabase((db) =>
-    db
-      .prepare(
-        `SELECT u.id, u.score, COALESCE(SUM(CASE WHEN b.type IN (1, 5, 6) THEN b.score ELSE -b.score END), 0) AS ledger
-         FROM users u LEFT JOIN score_bill b ON b.user_id = u.id GROUP BY u.id HAVING u.score != ledger OR u.score < 0`,
-      )
-      .all(),
+  shop.query(
+    `SELECT id, score, ledger FROM (
+       SELECT u.id, u.score, COALESCE(SUM(CASE WHEN b.type IN (1, 5, 6) THEN b.score ELSE -b.score END), 0) AS ledger
+       FROM users u LEFT JOIN score_bill b ON b.user_id = u.id GROUP BY u.id, u.score) t
+     WHERE score != ledger OR score < 0`,
   )
 
 const ADDRESS = { uname: '张三', uphone: '13912345678', province: '北京市', city: '北京市', district: '东城区', uaddress: '东直门1号', area_code: '110101', age: '', id_card: '', marital_status: '' }
@@ -54,11 +40,9 @@ async function newUser(inviteCode = ''): Promise<User> {
 /** A new user holding exactly `points`, granted with their ledger row as any grant is. */
 async function userWith(points: number): Promise<User> {
   const user = await newUser()
-  withDatabase((db) => {
-    const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(user.phone) as { id: number }
-    db.prepare('UPDATE users SET score = ? WHERE id = ?').run(points, id)
-    db.prepare("INSERT INTO score_bill (user_id, type, title, img, score, created_at) VALUES (?, 1, '测试积分', '', ?, ?)").run(id, points, Date.now())
-  })
+  const [{ id }] = await shop.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', user.phone)
+  await shop.query('UPDATE users SET score = ? WHERE id = ?', points, id)
+  await shop.query("INSERT INTO score_bill (user_id, type, title, img, score, created_at) VALUES (?, 1, '测试积分', '', ?, ?)", id, points, Date.now())
   return user
 }
 
@@ -107,7 +91,7 @@ describe('the points ledger', () => {
             }
           }
         }
-        expect(ledgerMismatches()).toEqual([])
+        expect(await ledgerMismatches()).toEqual([])
       }),
       { numRuns: 25 },
     )
@@ -148,7 +132,7 @@ describe('redemption', () => {
     const a = await redeem(u, { goods_id: 2, buy_num: 3, score: 1, pay_score: 1, name: 'x', phone: 'x', address: '别处' })
     expect(a).toMatchObject({ code: 200, msg: '兑换成功', data: { pay_score: goods.score * 3 } })
     expect(await balance(u.token)).toBe(1000 - goods.score * 3)
-    const row = withDatabase((db) => db.prepare('SELECT buy_num, score, pay_score, name, address FROM goods_orders WHERE id = ?').get(a.data.id))
+    const [row] = await shop.query('SELECT buy_num, score, pay_score, name, address FROM goods_orders WHERE id = ?', a.data.id)
     expect(row).toEqual({ buy_num: 3, score: goods.score, pay_score: goods.score * 3, name: '张三', address: '北京市北京市东城区东直门1号' })
   })
 
@@ -165,7 +149,7 @@ describe('redemption', () => {
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(at_once - granted).fill('积分不足'))
     expect(await balance(u.token)).toBe(start - granted * 80)
     expect((await bill(u.token, 2)).length).toBe(granted)
-    expect(ledgerMismatches()).toEqual([])
+    expect(await ledgerMismatches()).toEqual([])
   })
 
   it('redemptions and withdrawals sent at once together never spend more than the balance', async () => {
@@ -178,7 +162,7 @@ describe('redemption', () => {
     const spent = answers.reduce((sum, a, i) => sum + (a.code === 200 ? (i < 4 ? 200 : 100) : 0), 0)
     expect(spent).toBeLessThanOrEqual(300)
     expect(await balance(u.token)).toBe(300 - spent)
-    expect(ledgerMismatches()).toEqual([])
+    expect(await ledgerMismatches()).toEqual([])
   })
 
   it.each([
@@ -243,6 +227,6 @@ describe('the demo data', () => {
     }
     expect(new Set(rows.map((r) => r.type))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
     expect((await bill(token, 2)).some((r) => r.state === 2 && r.express_no !== '' && r.express_company !== '')).toBe(true)
-    expect(ledgerMismatches()).toEqual([])
+    expect(await ledgerMismatches()).toEqual([])
   })
 })

@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,24 +10,15 @@ beforeAll(async () => {
 })
 afterAll(async () => shop.close())
 
-/** A database handle beside the server's, for setting a balance and reading what was written. */
-function database() {
-  return new BetterSqlite3(join(shop.dir, 'velmora.sqlite'))
-}
 
 let phones = 13200000000
 /** A new user with exactly `points` usable points. */
 async function userWith(points: number): Promise<{ token: string; phone: string; id: number }> {
   const phone = String(++phones)
   const token = await shop.register(phone)
-  const db = database()
-  try {
-    db.prepare('UPDATE users SET score = ? WHERE phone = ?').run(points, phone)
-    const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
-    return { token, phone, id }
-  } finally {
-    db.close()
-  }
+  await shop.query('UPDATE users SET score = ? WHERE phone = ?', points, phone)
+  const [{ id }] = await shop.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)
+  return { token, phone, id }
 }
 
 const card = { type: 1, name: '陈晓明', account: '6222020200112233445', bank: '工商银行' }
@@ -62,13 +52,8 @@ describe('withdraw', () => {
     const answer = await withdraw(user.token, { score: 120, money: 1 })
     expect(answer).toMatchObject({ code: 200, data: { money: '120.00' } })
     expect(await account(user.token)).toMatchObject({ score: 380, withdrawing_score: 120, withdrawing_money: '120.00', withdrawed_score: 0 })
-    const db = database()
-    try {
-      expect(db.prepare('SELECT type, score FROM score_bill WHERE user_id = ?').all(user.id)).toEqual([{ type: 4, score: 120 }])
-      expect(db.prepare('SELECT money_fen, bank FROM withdrawals WHERE user_id = ?').all(user.id)).toEqual([{ money_fen: 12000, bank: '工商银行' }])
-    } finally {
-      db.close()
-    }
+    expect(await shop.query('SELECT type, score FROM score_bill WHERE user_id = ?', user.id)).toEqual([{ type: 4, score: 120 }])
+    expect(await shop.query('SELECT money_fen, bank FROM withdrawals WHERE user_id = ?', user.id)).toEqual([{ money_fen: 12000, bank: '工商银行' }])
   })
 
   it('keeps no bank name for an Alipay payout, even when one is sent', async () => {
@@ -89,13 +74,8 @@ describe('withdraw', () => {
     expect(answers.filter((a) => a.code === 200)).toHaveLength(granted)
     expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === '可提现积分不足')).toBe(true)
     expect(await account(user.token)).toMatchObject({ score: balance - granted * each, withdrawing_score: granted * each })
-    const db = database()
-    try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(user.id)).toEqual({ n: granted })
-      expect(db.prepare('SELECT COUNT(*) AS n FROM score_bill WHERE user_id = ?').get(user.id)).toEqual({ n: granted })
-    } finally {
-      db.close()
-    }
+    expect(await shop.query('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', user.id)).toEqual([{ n: granted }])
+    expect(await shop.query('SELECT COUNT(*) AS n FROM score_bill WHERE user_id = ?', user.id)).toEqual([{ n: granted }])
   })
 })
 
@@ -125,15 +105,10 @@ describe('operator: withdrawals', () => {
     const { id } = await latestOf(user.id)
     expect(await shop.operator('reject-withdrawal', { id: String(id) })).toMatchObject({ code: 200, data: { returned: 200, state: 3 } })
     expect(await account(user.token)).toMatchObject({ score: 500, withdrawing_score: 0, withdrawed_score: 0 })
-    const db = database()
-    try {
-      expect(db.prepare('SELECT type, score FROM score_bill WHERE user_id = ? ORDER BY id').all(user.id)).toEqual([
-        { type: 4, score: 200 },
-        { type: 5, score: 200 },
-      ])
-    } finally {
-      db.close()
-    }
+    expect(await shop.query('SELECT type, score FROM score_bill WHERE user_id = ? ORDER BY id', user.id)).toEqual([
+      { type: 4, score: 200 },
+      { type: 5, score: 200 },
+    ])
   })
 
   it.each([

@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import sharp from 'sharp'
 import { buildServer } from '../src/app.js'
 import type { Settings } from '../src/config.js'
+import { openDatabase, type Db } from '../src/db/index.js'
+import { createDatabase, dropDatabase, testCluster } from './postgres/databases.js'
 
 export const DEMO = { phone: '13800000000', password: 'velmora123' }
 export const MEMBER = { phone: '13800000001', password: 'velmora123' }
@@ -29,6 +32,10 @@ export interface Shop {
   register(phone: string, extra?: Record<string, string>): Promise<string>
   smsCode(phone: string): Promise<string>
   operator(command: string, params?: Record<string, string>): Promise<Answer>
+  /** Runs SQL (`?` placeholders) straight on the shop's database, beside the server; answers the rows. */
+  query<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]>
+  /** The shop's PostgreSQL URL in the PostgreSQL run. */
+  databaseUrl?: string
   close(): Promise<void>
 }
 
@@ -44,18 +51,28 @@ export const SECRETS = { paySecret: 'test-pay-secret-0123456789', smsSecret: 'te
  */
 export async function openShop(opts: { dev?: boolean; sandbox?: boolean; settings?: Partial<Settings> } = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-server-'))
+  // The PostgreSQL run gives every shop a database of its own on the run's cluster.
+  const databaseUrl = testCluster() ? await createDatabase() : undefined
   const app = await buildServer({
     dataDir: dir,
     dev: opts.dev ?? true,
     sandbox: opts.sandbox,
     operatorKey: OPERATOR_KEY,
     paySecret: SECRETS.paySecret,
-    settings: { smsSecret: SECRETS.smsSecret, rateLimitFactor: 1000, ...opts.settings },
+    settings: { smsSecret: SECRETS.smsSecret, rateLimitFactor: 1000, databaseUrl, ...opts.settings },
     distDir: join(dir, 'no-dist'),
   })
+  let direct: Db | undefined
   const shop: Shop = {
     app,
     dir,
+    databaseUrl,
+    async query<Row>(text: string, ...params: unknown[]) {
+      direct ??= (await openDatabase({ dataDir: dir, databaseUrl })).db
+      const parts = text.split('?')
+      const { rows } = await sql<Row>(Object.assign(parts, { raw: parts }), ...params).execute(direct)
+      return rows
+    },
     async get(path, params = {}, token) {
       const res = await app.inject({ method: 'GET', url: `/${path}`, query: text(token ? { ...params, token } : params) })
       return res.json() as Answer
@@ -95,7 +112,9 @@ export async function openShop(opts: { dev?: boolean; sandbox?: boolean; setting
       return res.json() as Answer
     },
     async close() {
+      await direct?.destroy()
       await app.close()
+      if (databaseUrl) await dropDatabase(databaseUrl)
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -33,7 +33,7 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
   }
   // An update package for publish-version travels the same way as a picture.
   if (p.package && command === 'publish-version') picture = readFileSync(resolve(p.package))
-  const opened = await openDatabase(dataDir)
+  const opened = await openDatabase({ dataDir, databaseUrl: p.database || loadSettings().databaseUrl || undefined })
   try {
     const uploadsDir = join(dataDir, 'uploads')
     // As for the server: the demo accounts get the published password only with --dev.

@@ -1,11 +1,21 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely'
+import pg from 'pg'
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { MIGRATIONS } from './migrations/index.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
+
+/** Where the shop keeps its data: a PostgreSQL URL, or else the SQLite file in the data folder. */
+export interface DatabaseTarget {
+  dataDir: string
+  /** `postgres://…` or `postgresql://…`; without it the shop runs on SQLite. */
+  databaseUrl?: string
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(?:ql)?:\/\//i.test(url)
 
 /** A fault found while starting: the server does not start, and the message says why and what to do. */
 export class StartupFault extends Error {}
@@ -80,23 +90,81 @@ function openChecked(file: string): BetterSqlite3.Database {
   return sqlite
 }
 
+// Counts, sums and epoch milliseconds come back from PostgreSQL as int8 or
+// numeric, which pg hands over as strings; every one the shop keeps fits a
+// JavaScript number exactly, so they are read as numbers, as SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/** The URL without its password, for messages. */
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'the PostgreSQL URL'
+  }
+}
+
 /**
- * Opens (or creates) the shop's database file in `dataDir` and migrates it.
- * WAL with synchronous=FULL means an answer is sent only after its write
- * reached the disk, so a killed process loses nothing it acknowledged.
+ * Connects to PostgreSQL and makes sure it can serve before anything reads it:
+ * a server that cannot reach it, or may not write to it, does not start (and
+ * never falls back to an SQLite file).
  */
-export async function openDatabase(dataDir: string, migrations: Record<string, Migration> = MIGRATIONS): Promise<OpenedDatabase> {
-  mkdirSync(dataDir, { recursive: true })
-  const sqlite = openChecked(join(dataDir, 'velmora.sqlite'))
-  const db = new Kysely<Database>({ dialect: new ShopDialect({ database: sqlite }) })
+async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.VELMORA_DATABASE_POOL ?? 10), connectionTimeoutMillis: 10_000 })
+  // A connection that breaks while idle (the database restarted) is dropped from the pool;
+  // without this handler the error would end the process.
+  pool.on('error', () => {})
+  try {
+    const client = await pool.connect()
+    try {
+      // A write that changes nothing, rolled back: it fails on a read-only server or role.
+      await client.query('BEGIN')
+      await client.query('CREATE TEMPORARY TABLE velmora_write_probe (x integer) ON COMMIT DROP')
+      await client.query('ROLLBACK')
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw new StartupFault(`${shownUrl(url)} cannot be written (${(err as Error).message}). Give the server's role write access to the database.`, { cause: err })
+    } finally {
+      client.release()
+    }
+  } catch (err) {
+    await pool.end().catch(() => {})
+    if (err instanceof StartupFault) throw err
+    throw new StartupFault(`PostgreSQL at ${shownUrl(url)} cannot be reached (${(err as Error).message}). Start it, or check the URL.`, { cause: err })
+  }
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/**
+ * Opens the shop's database and migrates it: PostgreSQL when a URL is given,
+ * otherwise the SQLite file in the data folder (see `openSqlite`).
+ */
+export async function openDatabase(target: string | DatabaseTarget, migrations: Record<string, Migration> = MIGRATIONS): Promise<OpenedDatabase> {
+  const { dataDir, databaseUrl } = typeof target === 'string' ? { dataDir: target, databaseUrl: undefined } : target
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new StartupFault(`${shownUrl(databaseUrl)} is not a PostgreSQL URL: write postgres://user:password@host:port/database.`)
+  const db = databaseUrl ? await openPostgres(databaseUrl) : openSqlite(dataDir)
   try {
     await migrate(db, migrations)
+    // The seed writes this key last, inside its transaction, so a seed that
+    // failed half-way is simply run again on the next start.
+    const seeded = await db.selectFrom('settings').select('key').where('key', '=', 'seeded').executeTakeFirst()
+    return { db, fresh: seeded === undefined, close: () => db.destroy() }
   } catch (err) {
     await db.destroy()
     throw err
   }
-  // The seed writes this key last, inside its transaction, so a seed that
-  // failed half-way is simply run again on the next start.
-  const fresh = sqlite.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get() === undefined
-  return { db, fresh, close: () => db.destroy() }
+}
+
+/**
+ * The shop's database file in `dataDir`, created when missing.
+ * WAL with synchronous=FULL means an answer is sent only after its write
+ * reached the disk, so a killed process loses nothing it acknowledged.
+ */
+function openSqlite(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const sqlite = openChecked(join(dataDir, 'velmora.sqlite'))
+  return new Kysely<Database>({ dialect: new ShopDialect({ database: sqlite }) })
 }

@@ -27,8 +27,8 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
     const r = await db
       .insertInto('referrer_applications')
       .values({ user_id: user.id, ...fields, state: APPLICATION.pending, created_at: Date.now(), reviewed_at: null })
-      .executeTakeFirstOrThrow()
-    return ok({ id: Number(r.insertId) }, '申请成功,请等待审核')
+      .returning('id').executeTakeFirstOrThrow()
+    return ok({ id: Number(r.id) }, '申请成功,请等待审核')
   })
 
   api(app, ctx, 'api/distributor/isDistributor', async (call) => {

@@ -41,8 +41,8 @@ async function seedRegions(db: Db) {
   const { province_list, city_list, county_list } = areaList
   const ids = new Map<string, number>()
   const insert = async (code: string, name: string, parent: number, level: number) => {
-    const r = await db.insertInto('regions').values({ code, name, parent_id: parent, level }).executeTakeFirstOrThrow()
-    ids.set(code, Number(r.insertId))
+    const r = await db.insertInto('regions').values({ code, name, parent_id: parent, level }).returning('id').executeTakeFirstOrThrow()
+    ids.set(code, Number(r.id))
   }
   for (const [code, name] of Object.entries(province_list)) await insert(code, name, 0, 1)
   for (const [code, name] of Object.entries(city_list)) await insert(code, name, ids.get(`${code.slice(0, 2)}0000`) ?? 0, 2)
@@ -84,8 +84,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           sort: products.length - i,
           created_at: now - i * DAY,
         })
-        .executeTakeFirstOrThrow()
-      const id = Number(r.insertId)
+        .returning('id').executeTakeFirstOrThrow()
+      const id = Number(r.id)
       productIds.push(id)
       for (const [k, [name, description]] of p.items.entries()) await trx.insertInto('product_items').values({ product_id: id, name, description, sort: k }).execute()
       for (const [k, [attrname, attrval]] of p.attrs.entries()) await trx.insertInto('product_attrs').values({ product_id: id, attrname, attrval, sort: k }).execute()
@@ -104,8 +104,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
 
     const categoryIds: number[] = []
     for (const [i, title] of INFO_CATEGORIES.entries()) {
-      const r = await trx.insertInto('info_categories').values({ title, sort: i }).executeTakeFirstOrThrow()
-      categoryIds.push(Number(r.insertId))
+      const r = await trx.insertInto('info_categories').values({ title, sort: i }).returning('id').executeTakeFirstOrThrow()
+      categoryIds.push(Number(r.id))
     }
     for (const [i, [cat, title, body]] of ARTICLES.entries())
       await trx
@@ -156,8 +156,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           score: 0,
           created_at: now - (30 - i * 5) * DAY,
         })
-        .executeTakeFirstOrThrow()
-      userIds.push(Number(r.insertId))
+        .returning('id').executeTakeFirstOrThrow()
+      userIds.push(Number(r.id))
     }
     const [demo, member, second] = userIds
 
@@ -179,8 +179,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           store_manage: s.manager,
           created_at: now - (60 - i) * DAY,
         })
-        .executeTakeFirstOrThrow()
-      storeIds.push(Number(r.insertId))
+        .returning('id').executeTakeFirstOrThrow()
+      storeIds.push(Number(r.id))
     }
     await trx.updateTable('users').set({ store_id: storeIds[0] }).where('id', 'in', [member, second]).execute()
     const staffNames: [string, number, number][] = [
@@ -263,8 +263,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           marital_status: '',
           created_at: now - 20 * DAY,
         })
-        .executeTakeFirstOrThrow()
-      addressIds.push(Number(r.insertId))
+        .returning('id').executeTakeFirstOrThrow()
+      addressIds.push(Number(r.id))
     }
     const fullAddress = async (id: number) => {
       const a = await trx.selectFrom('addresses').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -300,8 +300,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           paid_at: state === ORDER.paid || state === ORDER.examined ? created + 60_000 : null,
           valid_until: created + validDays * DAY,
         })
-        .executeTakeFirstOrThrow()
-      const orderId = Number(r.insertId)
+        .returning('id').executeTakeFirstOrThrow()
+      const orderId = Number(r.id)
       for (const [k, [name]] of p.items.entries()) {
         const done = k < examined
         await trx
@@ -352,8 +352,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           express_no: express[1],
           created_at: now - daysAgo * DAY,
         })
-        .executeTakeFirstOrThrow()
-      const goodsOrderId = Number(r.insertId)
+        .returning('id').executeTakeFirstOrThrow()
+      const goodsOrderId = Number(r.id)
       await move(SCORE.shop, -score * buyNum, title, pic(`g${goodsNo}`), daysAgo, { goodsOrderId })
       return { goodsOrderId, title, img: pic(`g${goodsNo}`), points: score * buyNum }
     }

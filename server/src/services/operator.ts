@@ -206,8 +206,8 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
       if (!stored) refuse('the picture is not a PNG, JPEG, GIF or WebP picture')
       avatar = stored!.replace(/^\/+/, '')
     }
-    const r = await db.insertInto('staff').values({ store_id: store!.id, name, staff_no: staffNo, sex, age, phone, avatar }).executeTakeFirstOrThrow()
-    return { code: 200, msg: 'staff member added', data: { id: Number(r.insertId), store_id: store!.id, name, staff_no: staffNo, sex, age, phone, avatar } }
+    const r = await db.insertInto('staff').values({ store_id: store!.id, name, staff_no: staffNo, sex, age, phone, avatar }).returning('id').executeTakeFirstOrThrow()
+    return { code: 200, msg: 'staff member added', data: { id: Number(r.id), store_id: store!.id, name, staff_no: staffNo, sex, age, phone, avatar } }
   },
 
   async 'approve-store'({ db }, p) {
@@ -229,8 +229,8 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
           store_manage: a.name,
           created_at: now,
         })
-        .executeTakeFirstOrThrow()
-      const id = Number(r.insertId)
+        .returning('id').executeTakeFirstOrThrow()
+      const id = Number(r.id)
       await trx.updateTable('store_applications').set({ state: APPLICATION.approved, store_id: id, reviewed_at: now }).where('id', '=', a.id).execute()
       await trx.updateTable('users').set({ identity_type: IDENTITY.provider }).where('id', '=', a.user_id).execute()
       return id

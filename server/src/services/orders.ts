@@ -111,8 +111,8 @@ async function placeOrder(outer: Db, userId: number, o: NewOrder): Promise<Order
         paid_at: null,
         valid_until: now + validDays * DAY,
       })
-      .executeTakeFirstOrThrow()
-    const id = Number(r.insertId)
+      .returning('id').executeTakeFirstOrThrow()
+    const id = Number(r.id)
     if (o.cartId !== undefined) await db.deleteFrom('cart_items').where('id', '=', o.cartId).where('user_id', '=', userId).execute()
     for (const it of items)
       await db.insertInto('order_items').values({ order_id: id, name: it.name, state: 1, verif_time: null, veri_address: '', veri_img: '', staff_name: '', store_id: null }).execute()

@@ -34,6 +34,6 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
       score: 0,
       created_at: Date.now(),
     })
-    .executeTakeFirstOrThrow()
-  return Number(r.insertId)
+    .returning('id').executeTakeFirstOrThrow()
+  return Number(r.id)
 }

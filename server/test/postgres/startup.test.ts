@@ -1,0 +1,73 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../../src/app.js'
+import { openDatabase } from '../../src/db/index.js'
+import { MIGRATIONS } from '../../src/db/migrations/index.js'
+import { createDatabase, dropDatabase } from './databases.js'
+import { openShop } from '../support.js'
+
+const dirs: string[] = []
+const folder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-start-'))
+  dirs.push(dir)
+  return dir
+}
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('the shop on PostgreSQL', () => {
+  it('migrates and seeds a new database, and a second instance on it runs neither again', async () => {
+    const shop = await openShop()
+    try {
+      expect((await shop.get('api/goods/productAll', { page: 1, flag_type: 1, flag_price: 2 })).data.length).toBeGreaterThan(0)
+      const second = await openDatabase({ dataDir: folder(), databaseUrl: shop.databaseUrl })
+      try {
+        expect(second.fresh).toBe(false)
+        const ran = await second.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+        expect(ran.map((r) => (r as { name: string }).name).sort()).toEqual(Object.keys(MIGRATIONS).sort())
+      } finally {
+        await second.close()
+      }
+      // Ids, counts and epoch milliseconds read as numbers, as on SQLite.
+      const [row] = await shop.query<{ id: unknown; created_at: unknown; n: unknown }>('SELECT id, created_at, (SELECT COUNT(*) FROM products) AS n FROM users ORDER BY id LIMIT 1')
+      expect(row).toMatchObject({ id: 1, n: expect.any(Number), created_at: expect.any(Number) })
+    } finally {
+      await shop.close()
+    }
+  })
+
+  it('refuses to start when the database cannot be reached, and never falls back to SQLite', async () => {
+    const dataDir = folder()
+    await expect(buildServer({ dataDir, dev: true, settings: { databaseUrl: 'postgres://velmora:secret@127.0.0.1:1/none' } })).rejects.toThrow(
+      /PostgreSQL at postgres:\/\/velmora:\*\*\*@127\.0\.0\.1:1\/none cannot be reached/,
+    )
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve', '--port', '0', '--data', dataDir, '--dev', '--database', 'postgres://velmora@127.0.0.1:1/none'], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(2)
+    expect(run.stderr).toContain('cannot be reached')
+    expect(run.stderr).not.toContain('secret')
+    expect(spawnSync('ls', [dataDir], { encoding: 'utf8' }).stdout).not.toContain('velmora.sqlite')
+  })
+
+  it('refuses a database URL of another engine', async () => {
+    await expect(openDatabase({ dataDir: folder(), databaseUrl: 'mysql://127.0.0.1/shop' })).rejects.toThrow(/is not a PostgreSQL URL/)
+  })
+
+  it('runs the migrations once when two instances start on a new database at the same time', async () => {
+    const url = await createDatabase()
+    try {
+      const both = await Promise.all([openDatabase({ dataDir: folder(), databaseUrl: url }), openDatabase({ dataDir: folder(), databaseUrl: url })])
+      await Promise.all(both.map((o) => o.close()))
+      const again = await openDatabase({ dataDir: folder(), databaseUrl: url })
+      const tables = await again.db.introspection.getTables()
+      await again.close()
+      expect(tables.map((t) => t.name)).toContain('orders')
+    } finally {
+      await dropDatabase(url)
+    }
+  })
+})
