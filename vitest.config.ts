@@ -27,6 +27,8 @@ export default mergeConfig(
             include: ['server/test/*.test.ts', 'server/test/postgres/*.test.ts'],
             exclude: ['server/test/migrations.test.ts'],
             env: { VELMORA_TEST_PG: '1' },
+            // A shop's seed goes over the wire to the cluster, a dozen at once at the start of the run.
+            hookTimeout: 30000,
             globalSetup: ['server/test/postgres/global-setup.ts'],
           },
         },

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { redactText } from '../src/log.js'
 import { DEMO, openShop, type Shop } from './support.js'
@@ -9,7 +9,6 @@ beforeAll(async () => {
   shop = await openShop()
 })
 afterAll(async () => shop.close())
-
 
 let phones = 13200000000
 /** A new user with exactly `points` usable points. */

@@ -79,7 +79,8 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext) {
       const r = await trx
         .insertInto('addresses')
         .values({ user_id: user.id, ...fields, is_default: 0, created_at: Date.now() })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const newId = Number(r.id)
       // The first record is the default, so that orders always find an examinee.
       if (wantDefault || Number(count.n) === 0) await makeDefault(trx, user.id, newId)

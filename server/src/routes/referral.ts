@@ -27,7 +27,8 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
     const r = await db
       .insertInto('referrer_applications')
       .values({ user_id: user.id, ...fields, state: APPLICATION.pending, created_at: Date.now(), reviewed_at: null })
-      .returning('id').executeTakeFirstOrThrow()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return ok({ id: Number(r.id) }, '申请成功,请等待审核')
   })
 

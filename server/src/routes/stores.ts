@@ -64,7 +64,8 @@ export function registerStores(app: FastifyInstance, ctx: AppContext) {
     const r = await db
       .insertInto('store_applications')
       .values({ user_id: user.id, ...fields, state: APPLICATION.pending, store_id: null, created_at: Date.now(), reviewed_at: null })
-      .returning('id').executeTakeFirstOrThrow()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return ok({ id: Number(r.id) }, '申请成功,请等待审核')
   })
 

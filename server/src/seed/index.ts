@@ -40,13 +40,22 @@ function writePictures(uploadsDir: string): (name: string) => string {
 async function seedRegions(db: Db) {
   const { province_list, city_list, county_list } = areaList
   const ids = new Map<string, number>()
-  const insert = async (code: string, name: string, parent: number, level: number) => {
-    const r = await db.insertInto('regions').values({ code, name, parent_id: parent, level }).returning('id').executeTakeFirstOrThrow()
-    ids.set(code, Number(r.id))
+  // A few thousand rows: written a level at a time in batches, not a statement each,
+  // so the seed does not wait on thousands of round trips to a database server.
+  const insert = async (level: number, list: Record<string, string>, parentOf: (code: string) => number) => {
+    const rows = Object.entries(list).map(([code, name]) => ({ code, name, parent_id: parentOf(code), level }))
+    for (let i = 0; i < rows.length; i += 500) {
+      const made = await db
+        .insertInto('regions')
+        .values(rows.slice(i, i + 500))
+        .returning(['id', 'code'])
+        .execute()
+      for (const r of made) ids.set(r.code, Number(r.id))
+    }
   }
-  for (const [code, name] of Object.entries(province_list)) await insert(code, name, 0, 1)
-  for (const [code, name] of Object.entries(city_list)) await insert(code, name, ids.get(`${code.slice(0, 2)}0000`) ?? 0, 2)
-  for (const [code, name] of Object.entries(county_list)) await insert(code, name, ids.get(`${code.slice(0, 4)}00`) ?? 0, 3)
+  await insert(1, province_list, () => 0)
+  await insert(2, city_list, (code) => ids.get(`${code.slice(0, 2)}0000`) ?? 0)
+  await insert(3, county_list, (code) => ids.get(`${code.slice(0, 4)}00`) ?? 0)
 }
 
 /** The province, city and district names of a district code. */
@@ -84,7 +93,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           sort: products.length - i,
           created_at: now - i * DAY,
         })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const id = Number(r.id)
       productIds.push(id)
       for (const [k, [name, description]] of p.items.entries()) await trx.insertInto('product_items').values({ product_id: id, name, description, sort: k }).execute()
@@ -156,7 +166,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           score: 0,
           created_at: now - (30 - i * 5) * DAY,
         })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       userIds.push(Number(r.id))
     }
     const [demo, member, second] = userIds
@@ -179,7 +190,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           store_manage: s.manager,
           created_at: now - (60 - i) * DAY,
         })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       storeIds.push(Number(r.id))
     }
     await trx.updateTable('users').set({ store_id: storeIds[0] }).where('id', 'in', [member, second]).execute()
@@ -263,7 +275,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           marital_status: '',
           created_at: now - 20 * DAY,
         })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       addressIds.push(Number(r.id))
     }
     const fullAddress = async (id: number) => {
@@ -300,7 +313,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           paid_at: state === ORDER.paid || state === ORDER.examined ? created + 60_000 : null,
           valid_until: created + validDays * DAY,
         })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const orderId = Number(r.id)
       for (const [k, [name]] of p.items.entries()) {
         const done = k < examined
@@ -352,7 +366,8 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           express_no: express[1],
           created_at: now - daysAgo * DAY,
         })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const goodsOrderId = Number(r.id)
       await move(SCORE.shop, -score * buyNum, title, pic(`g${goodsNo}`), daysAgo, { goodsOrderId })
       return { goodsOrderId, title, img: pic(`g${goodsNo}`), points: score * buyNum }

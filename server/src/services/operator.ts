@@ -229,7 +229,8 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
           store_manage: a.name,
           created_at: now,
         })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const id = Number(r.id)
       await trx.updateTable('store_applications').set({ state: APPLICATION.approved, store_id: id, reviewed_at: now }).where('id', '=', a.id).execute()
       await trx.updateTable('users').set({ identity_type: IDENTITY.provider }).where('id', '=', a.user_id).execute()

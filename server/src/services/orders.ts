@@ -111,7 +111,8 @@ async function placeOrder(outer: Db, userId: number, o: NewOrder): Promise<Order
         paid_at: null,
         valid_until: now + validDays * DAY,
       })
-      .returning('id').executeTakeFirstOrThrow()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const id = Number(r.id)
     if (o.cartId !== undefined) await db.deleteFrom('cart_items').where('id', '=', o.cartId).where('user_id', '=', userId).execute()
     for (const it of items)

@@ -42,7 +42,8 @@ export async function redeem(db: Db, userId: number, r: Redemption): Promise<{ i
         express_company: '',
         created_at: now,
       })
-      .returning('id').executeTakeFirstOrThrow()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const id = Number(row.id)
     const paid = await movePoints(trx, { userId, delta: -total, kind: SCORE.shop, title: goods.title, img: goods.img, goodsOrderId: id, at: now })
     // Throwing rolls the order back with the transaction.

@@ -34,6 +34,7 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
       score: 0,
       created_at: Date.now(),
     })
-    .returning('id').executeTakeFirstOrThrow()
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return Number(r.id)
 }

@@ -30,7 +30,8 @@ export async function requestWithdrawal(db: Db, userId: number, r: WithdrawalReq
     const row = await trx
       .insertInto('withdrawals')
       .values({ user_id: userId, score: r.score, money_fen, type: r.type, name: r.name, account: r.account, bank: r.bank, state: WITHDRAWAL.pending, created_at: now })
-      .returning('id').executeTakeFirstOrThrow()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return { id: Number(row.id), money: yuan(money_fen) }
   })
 }

@@ -25,7 +25,10 @@ describe('the shop on PostgreSQL', () => {
       const second = await openDatabase({ dataDir: folder(), databaseUrl: shop.databaseUrl })
       try {
         expect(second.fresh).toBe(false)
-        const ran = await second.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+        const ran = await second.db
+          .selectFrom('kysely_migration' as never)
+          .select('name' as never)
+          .execute()
         expect(ran.map((r) => (r as { name: string }).name).sort()).toEqual(Object.keys(MIGRATIONS).sort())
       } finally {
         await second.close()
