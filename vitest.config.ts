@@ -12,6 +12,8 @@ export default mergeConfig(
       environment: 'node',
       pool: 'forks',
       testTimeout: 20000,
+      // Server test files open a shop and sign in first: password hashing at its full cost, on every core at once.
+      hookTimeout: 60000,
       server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
       projects: [
         {

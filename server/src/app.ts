@@ -74,7 +74,7 @@ function memoryOutbox(): SmsOutbox {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
-  const settings = loadSettings({ ...opts.settings, operatorKey: opts.operatorKey, paySecret: opts.paySecret })
+  const settings = loadSettings({ ...opts.settings, ...(opts.operatorKey && { operatorKey: opts.operatorKey }), ...(opts.paySecret && { paySecret: opts.paySecret }) })
   const faults = settingsFaults(settings, dev)
   if (faults.length > 0) throw new StartupFault(`the server does not start without --dev while:\n  - ${faults.join('\n  - ')}`)
   const dataDir = resolve(opts.dataDir)

@@ -77,7 +77,9 @@ function openChecked(file: string): BetterSqlite3.Database {
   } catch (err) {
     sqlite?.close()
     if (err instanceof StartupFault) throw err
-    throw new StartupFault(`${file} cannot be read as a database (${(err as Error).message}). Restore it from a backup.`, { cause: err })
+    const { code, message } = err as { code?: string; message: string }
+    if (code?.startsWith('SQLITE_CORRUPT')) throw new StartupFault(`${file} is damaged (${message}). Restore it from a backup.`, { cause: err })
+    throw new StartupFault(`${file} cannot be read as a database (${message}). Restore it from a backup.`, { cause: err })
   }
   try {
     // A write that changes nothing, committed: it fails on a read-only file or folder.
