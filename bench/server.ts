@@ -1,12 +1,29 @@
 /**
- * Load figure of the reference server: the first page of all packages against
- * a route that does no work, side by side on one server over loopback.
+ * Load figures of the reference server, each beside a bare Fastify + better-sqlite3 server that
+ * answers the same read with statements prepared once, on the same database file
+ * (bench/serverTargets.ts runs both in a process of their own):
+ *
+ *   npm run bench:server                     the demo catalogue
+ *   npm run bench:server -- --rows 100000    also the scale figure on a copy with that many
+ *                                            packages, ten times as many orders per user … (below)
+ *
+ * For each of the package list, a keyword search and a package's detail: requests per second at
+ * BENCH_CONNECTIONS (default 10) and the ratio to the bare server, then p99 latency at 100
+ * connections. With --rows: the latency of the first and the 500th page of the package list, a
+ * keyword search, a buyer's orders and cart, and the plan of every query they run; a query that
+ * reads a whole table without an index ends the bench with a failure. Figures are printed, never
+ * asserted in tests.
  */
-import { createRequire } from 'node:module'
+import BetterSqlite3 from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { parseArgs } from 'node:util'
 import { buildServer } from '../server/src/app.js'
+import { tokenHash } from '../server/src/services/auth.js'
 
 interface Result {
   requests: { average: number }
@@ -19,29 +36,205 @@ type Autocannon = (opts: { url: string; connections: number; duration: number })
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const MANY = 100
+const KEYWORD = '体检'
+const TOKEN = 'bench-session-token'
+
+const { values } = parseArgs({ options: { rows: { type: 'string' } } })
+const rows = values.rows ? Number(values.rows) : 0
+if (!Number.isInteger(rows) || rows < 0) throw new Error(`bad --rows ${values.rows}`)
+
+/**
+ * Adds `products` packages (one attribute each), ten users per hundred packages, a hundred
+ * orders per user (one examination item each) and a cart row per package; one user signs in
+ * with TOKEN. No ANALYZE: the server never runs one, so the plans are the ones it gets.
+ */
+function seedScale(dataDir: string, products: number): void {
+  const users = Math.max(1, Math.round(products / 10))
+  const orders = users * 100
+  const carts = products
+  const db = new BetterSqlite3(join(dataDir, 'velmora.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = OFF')
+  const words = ['体检', '筛查', '专项', '基础', '深度', '女性', '男性', '老年', '儿童', '入职', '心脑', '肿瘤', '肝胆', '骨密度', '甲状腺', '幽门', '血糖', '血脂', '肺部', '眼科']
+  // A simple generator keeps the copy the same from run to run.
+  let seed = 42
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed % n
+  }
+  const now = Date.now()
+  db.transaction(() => {
+    const firstProduct = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM products').get() as { id: number }).id + 1
+    const product = db.prepare('INSERT INTO products (title, img, imgs, price_fen, f_price_fen, sales, featured, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)')
+    const attr = db.prepare('INSERT INTO product_attrs (product_id, attrname, attrval, sort) VALUES (?, ?, ?, 0)')
+    const img = (db.prepare('SELECT img FROM products LIMIT 1').get() as { img: string }).img
+    for (let i = 0; i < products; i++) {
+      // One package in twenty carries the search keyword.
+      const a = words[1 + random(words.length - 1)]!
+      const title = `${i % 20 === 0 ? KEYWORD : a}${words[1 + random(words.length - 1)]}套餐 ${i}`
+      const price = 1000 + random(200000)
+      product.run(title, img, '[]', price, Math.round(price * 1.5), random(5000), random(1000), now - i * 1000)
+      attr.run(firstProduct + i, '适用人群', '成年人')
+    }
+    const firstUser = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM users').get() as { id: number }).id + 1
+    const user = db.prepare("INSERT INTO users (phone, password_hash, invite_code, created_at) VALUES (?, 'none', ?, ?)")
+    for (let i = 0; i < users; i++) user.run(`1990${String(i).padStart(7, '0')}`, `BENCH${i}`, now)
+    const order = db.prepare(
+      "INSERT INTO orders (user_id, orderno, product_id, title, img, price_fen, pay_number, pay_fee_fen, state, pay_style, is_invoice, uname, uphone, uaddress, created_at, valid_until) VALUES (?, ?, ?, '体检套餐', ?, 19900, 1, 19900, ?, 1, 0, '张三', '13800000000', '王府井大街1号', ?, ?)",
+    )
+    const item = db.prepare("INSERT INTO order_items (order_id, name) VALUES (?, '血常规')")
+    for (let i = 0; i < orders; i++) {
+      // Every user gets a hundred orders, a quarter in each state.
+      const userId = firstUser + (i % users)
+      const placed = order.run(userId, `B${String(i).padStart(12, '0')}`, firstProduct + random(products), img, 1 + (Math.floor(i / users) % 4), now - random(365 * 86_400_000), now + 86_400_000 * 365)
+      item.run(placed.lastInsertRowid)
+    }
+    const cart = db.prepare("INSERT INTO cart_items (user_id, product_id, buy_num, params, created_at) VALUES (?, ?, 1, '', ?)")
+    for (let i = 0; i < carts; i++) cart.run(firstUser + random(users), firstProduct + random(products), now - random(86_400_000 * 30))
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(TOKEN), firstUser, now)
+  })()
+  db.close()
+}
+
+interface Ran {
+  sql: string
+  params: unknown[]
+}
+
+/** Notes every query the server runs, with its parameters, so their plans can be asked for. */
+function recordQueries(): Ran[] {
+  const ran: Ran[] = []
+  const probe = new BetterSqlite3(':memory:')
+  const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<'all' | 'get', (this: BetterSqlite3.Statement, ...params: unknown[]) => unknown>
+  probe.close()
+  for (const name of ['all', 'get'] as const) {
+    const original = statement[name]
+    statement[name] = function (this: BetterSqlite3.Statement, ...params: unknown[]) {
+      if (this.reader) ran.push({ sql: this.source, params: params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params })
+      return original.apply(this, params)
+    }
+  }
+  return ran
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * q))]!
+}
+
+async function scaleFigure(dataDir: string): Promise<boolean> {
+  const ran = recordQueries()
+  const app = await buildServer({ dataDir, dev: true, logger: false, distDir: join(dataDir, 'no-dist') })
+  const plans = new BetterSqlite3(join(dataDir, 'velmora.sqlite'), { readonly: true })
+  let fullScan = false
+  try {
+    const lists: Array<[string, string]> = [
+      ['productAll page 1', '/api/goods/productAll?page=1&flag_type=1&flag_price=2'],
+      ['productAll page 500', '/api/goods/productAll?page=500&flag_type=1&flag_price=2'],
+      ['productAll by price p500', '/api/goods/productAll?page=500&flag_type=3&flag_price=1'],
+      [`search "${KEYWORD}" page 1`, `/api/goods/productSearch?page=1&keyword=${encodeURIComponent(KEYWORD)}`],
+      ['myOrders page 1', `/api/order/myOrders?page=1&state=0&token=${TOKEN}`],
+      ['myOrders paid page 2', `/api/order/myOrders?page=2&state=2&token=${TOKEN}`],
+      ['myCarts page 1', `/api/cart/myCarts?page=1&token=${TOKEN}`],
+    ]
+    console.log(`\nScale figure: ${rows} packages, ${Math.round(rows / 10) * 100} orders over ${Math.round(rows / 10)} users, ${rows} cart rows (in-process, 50 calls each)`)
+    for (const [name, url] of lists) {
+      const first = await app.inject({ method: 'GET', url })
+      const body = first.json<{ code: number; data: unknown[] }>()
+      if (body.code !== 200 || !Array.isArray(body.data) || body.data.length === 0) throw new Error(`${name}: answered ${first.body.slice(0, 200)}`)
+      const times: number[] = []
+      for (let i = 0; i < 50; i++) {
+        const t0 = performance.now()
+        await app.inject({ method: 'GET', url })
+        times.push(performance.now() - t0)
+      }
+      console.log(`${name.padEnd(26)} median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms`)
+      ran.length = 0
+      await app.inject({ method: 'GET', url })
+      for (const query of new Map(ran.map((r) => [r.sql, r])).values()) {
+        if (/^(?:select 1 from settings|begin|commit)/i.test(query.sql)) continue
+        const plan = plans.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.params) as Array<{ detail: string }>
+        const scans = plan.filter((p) => /^SCAN \S+$/.test(p.detail))
+        if (scans.length) fullScan = true
+        console.log(`    ${query.sql.length > 140 ? `${query.sql.slice(0, 137)}...` : query.sql}`)
+        for (const p of plan) console.log(`      ${/^SCAN \S+$/.test(p.detail) ? 'FULL SCAN ' : ''}${p.detail}`)
+      }
+    }
+  } finally {
+    plans.close()
+    await app.close()
+  }
+  return !fullScan
+}
+
+function startTargets(dataDir: string): Promise<{ child: ChildProcess; app: string; bare: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serverTargets.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bench servers stopped (${code})`)))
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      const ports = JSON.parse(line) as { app: number; bare: number }
+      resolve({ child, app: `http://127.0.0.1:${ports.app}`, bare: `http://127.0.0.1:${ports.bare}` })
+    })
+  })
+}
+
+async function load(url: string, connections: number): Promise<Result> {
+  await autocannon({ url, connections, duration: 1 }) // warm-up
+  const r = await autocannon({ url, connections, duration: DURATION })
+  if (r.errors || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx answers`)
+  return r
+}
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const app = await buildServer({ dataDir: dir, dev: true, logger: false, distDir: join(dir, 'no-dist') })
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const scaleDir = mkdtempSync(join(tmpdir(), 'velmora-scale-'))
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const address = app.server.address()
-    const port = typeof address === 'object' && address ? address.port : 0
-    const base = `http://127.0.0.1:${port}`
-    const run = async (name: string, path: string) => {
-      await autocannon({ url: base + path, connections: CONNECTIONS, duration: 1 }) // warm-up
-      const r = await autocannon({ url: base + path, connections: CONNECTIONS, duration: DURATION })
-      if (r.errors || r.non2xx) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx answers`)
-      console.log(`${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${r.latency.p99} ms   mean ${r.latency.average.toFixed(2)} ms`)
-      return r
+    await (await buildServer({ dataDir, dev: true, logger: false, distDir: join(dataDir, 'no-dist') })).close()
+    let plansOk = true
+    if (rows > 0) {
+      await (await buildServer({ dataDir: scaleDir, dev: true, logger: false, distDir: join(scaleDir, 'no-dist') })).close()
+      const t0 = performance.now()
+      seedScale(scaleDir, rows)
+      console.log(`seeded the copy in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+      plansOk = await scaleFigure(scaleDir)
     }
-    console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s each, ${base}`)
-    const trivial = await run('trivial (/healthz)', '/healthz')
-    const products = await run('productAll page 1', '/api/goods/productAll?page=1&flag_type=1&flag_price=2')
-    console.log(`ratio productAll / trivial: ${(products.requests.average / trivial.requests.average).toFixed(2)}`)
+
+    const targets = await startTargets(dataDir)
+    try {
+      const reads: Array<[string, string]> = [
+        ['productAll page 1', '/api/goods/productAll?page=1'],
+        [`search "${KEYWORD}"`, `/api/goods/productSearch?page=1&keyword=${encodeURIComponent(KEYWORD)}`],
+        ['detail', '/api/index/productDetail?id=1'],
+      ]
+      console.log(`\nDemo catalogue: autocannon, ${CONNECTIONS} connections, ${DURATION} s each; app = the reference server with its request log, bare = Fastify + prepared statements`)
+      console.log(`${'read'.padEnd(20)} ${'app req/s'.padStart(10)} ${'bare req/s'.padStart(11)}  ratio   goal >= 0.8`)
+      for (const [name, path] of reads) {
+        const app = await load(targets.app + path, CONNECTIONS)
+        const bare = await load(targets.bare + path, CONNECTIONS)
+        const ratio = app.requests.average / bare.requests.average
+        console.log(
+          `${name.padEnd(20)} ${app.requests.average.toFixed(0).padStart(10)} ${bare.requests.average.toFixed(0).padStart(11)}  ${ratio.toFixed(2)}    ${ratio >= 0.8 ? 'goal met' : 'GOAL MISSED'}`,
+        )
+      }
+      console.log(`\np99 latency at ${MANY} connections`)
+      for (const [name, path] of reads) {
+        const app = await load(targets.app + path, MANY)
+        const bare = await load(targets.bare + path, MANY)
+        console.log(
+          `${name.padEnd(20)} app p99 ${String(app.latency.p99).padStart(4)} ms (${app.requests.average.toFixed(0)} req/s)   bare p99 ${String(bare.latency.p99).padStart(4)} ms (${bare.requests.average.toFixed(0)} req/s)`,
+        )
+      }
+    } finally {
+      targets.child.kill()
+    }
+    if (!plansOk) {
+      console.error('\nA list query reads a whole table without an index (FULL SCAN above).')
+      process.exitCode = 1
+    }
   } finally {
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(scaleDir, { recursive: true, force: true })
   }
 }
 

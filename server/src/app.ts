@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -10,7 +10,7 @@ import { loadSettings, settingsFaults, type Settings } from './config.js'
 import { openDatabase, StartupFault } from './db/index.js'
 import { seed } from './seed/index.js'
 import { registerHeaders } from './headers.js'
-import { loggerOptions } from './log.js'
+import { loggerOptions, logRequests } from './log.js'
 import type { AppContext, SmsOutbox } from './context.js'
 import { ApiError } from './services/answers.js'
 import { sessionPolicy } from './services/sessions.js'
@@ -84,14 +84,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Outside development the demo accounts exist but have no password: the README's is published.
   if (opened.fresh) await seed(opened.db, uploadsDir, dev ? settings : { ...settings, demoPassword: '' })
 
+  const logging = Boolean(opts.logger || opts.logStream)
   const app = Fastify({
     requestTimeout: 60_000,
     // Screens that write baseURL + "/uploads/…" produce a doubled slash; read it as one.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
-    logger: opts.logger || opts.logStream ? loggerOptions(opts.logStream) : false,
+    logger: logging ? loggerOptions(opts.logStream) : false,
     trustProxy: settings.trustProxy || false,
+    // One line per answered request (logRequests) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
   })
+  if (logging) logRequests(app)
   app.addHook('onClose', async () => opened.close())
 
   const sandbox = dev || (opts.sandbox ?? false)

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -27,6 +28,29 @@ export const CONTENT_SECURITY_POLICY = {
   upgradeInsecureRequests: null,
 }
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  xFrameOptions: { action: 'deny' },
+  // A build may be served from another origin than its server (VITE_REQUEST_URL) and shows the server's pictures.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+} as const
+
+/**
+ * What helmet sets for these options, worked out once: the headers are the same for every
+ * answer, and building them again per request (the policy text above all) cost a few percent
+ * of each request.
+ */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
+  return headers
+}
+
 /**
  * The headers of every answer, set in one place: the content policy,
  * nosniff, the referrer policy, no framing; and `no-store` unless the answer
@@ -34,15 +58,9 @@ export const CONTENT_SECURITY_POLICY = {
  * answer with a user's data.
  */
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'deny' },
-    // A build may be served from another origin than its server (VITE_REQUEST_URL) and shows the server's pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('cache-control', 'no-store')
+  const headers = { ...helmetHeaders(), 'cache-control': 'no-store' }
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Writable } from 'node:stream'
 
 /**
@@ -69,4 +69,15 @@ export function loggerOptions(stream?: Writable): Exclude<FastifyServerOptions['
       },
     },
   }
+}
+
+/**
+ * One line per answered request: its method, redacted URL and address (the `req` serializer), the
+ * status and the time taken. Nothing else of the request or the answer is serialised.
+ */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    done()
+  })
 }

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -36,6 +36,28 @@ interface OpenedDatabase {
 class TransactionalDdlAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
     return true
+  }
+}
+
+/**
+ * The connection Kysely talks to, keeping each statement it prepared by its SQL text: preparing
+ * costs more than running a small query, and the hot queries repeat the same few texts. The
+ * oldest statement goes when the cache is full, so texts built from lists of varying length
+ * cannot grow it without bound.
+ */
+function keepingStatements(sqlite: BetterSqlite3.Database, limit = 500): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
   }
 }
 
@@ -168,5 +190,5 @@ export async function openDatabase(target: string | DatabaseTarget, migrations: 
 function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const sqlite = openChecked(join(dataDir, 'velmora.sqlite'))
-  return new Kysely<Database>({ dialect: new ShopDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new ShopDialect({ database: keepingStatements(sqlite) }) })
 }

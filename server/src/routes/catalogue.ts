@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
+import { rowOf, rowsOf } from '../db/compiled.js'
 import type { Db } from '../db/index.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { yuan } from '../services/money.js'
-import { likeAny } from '../services/search.js'
+import { containing, likeAny, likePattern } from '../services/search.js'
 import { formatTime } from '../services/time.js'
 import { api } from './http.js'
 import type { Input } from './input.js'
@@ -30,16 +31,24 @@ function productRow(p: { id: number; title: string; img: string; price_fen: numb
 
 const PRODUCT_COLUMNS = ['id', 'title', 'img', 'price_fen', 'f_price_fen', 'sales'] as const
 
+const ORDERS = {
+  1: { column: 'sort', direction: 'desc' },
+  2: { column: 'sales', direction: 'desc' },
+  3: { column: 'price_fen', direction: 'desc' },
+} as const
+
 async function productPage(db: Db, input: Input, keyword: string | null) {
   const page = input.page()
   const flagType = input.oneOf('flag_type', [1, 2, 3] as const, 1, '排序方式不正确')
   const flagPrice = input.oneOf('flag_price', [1, 2] as const, 2, '价格排序不正确')
-  let q = db.selectFrom('products').select(PRODUCT_COLUMNS)
-  if (keyword) q = q.where(likeAny(['title'], keyword))
-  if (flagType === 2) q = q.orderBy('sales', 'desc')
-  else if (flagType === 3) q = q.orderBy('price_fen', flagPrice === 1 ? 'asc' : 'desc')
-  else q = q.orderBy('sort', 'desc')
-  const rows = await q.orderBy('id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  const { column, direction } = ORDERS[flagType]
+  const dir = flagType === 3 && flagPrice === 1 ? 'asc' : direction
+  const shape = `products.page:${keyword ? 'search' : 'all'}:${column}:${dir}`
+  const rows = await rowsOf(db, shape, { pattern: keyword ? containing(keyword) : '', offset: offsetOf(page) }, (a) => {
+    let q = db.selectFrom('products').select(PRODUCT_COLUMNS)
+    if (keyword) q = q.where(likePattern(['title'], a.pattern))
+    return q.orderBy(column, dir).orderBy('id').limit(PAGE_SIZE).offset(a.offset)
+  })
   return pageOf(await withAttrs(db, rows.map(productRow)), page)
 }
 
@@ -49,21 +58,18 @@ async function productPage(db: Db, input: Input, keyword: string | null) {
  */
 async function withAttrs<R extends { id: number }>(db: Db, rows: R[]) {
   if (rows.length === 0) return []
-  const attrs = await db
-    .selectFrom('product_attrs')
-    .select(['id', 'product_id', 'attrname', 'attrval'])
-    .where(
-      'product_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({
-    ...r,
-    attrarrs: attrs.filter((a) => a.product_id === r.id).map((a) => ({ id: a.id, attrname: a.attrname, attrval: a.attrval })),
-  }))
+  const ids = Object.fromEntries(rows.map((r, i) => [`id${i}`, r.id]))
+  const attrs = await rowsOf(db, `product_attrs.of:${rows.length}`, ids, (a) =>
+    db.selectFrom('product_attrs').select(['id', 'product_id', 'attrname', 'attrval']).where('product_id', 'in', Object.values(a)).orderBy('sort').orderBy('id'),
+  )
+  const byProduct = new Map<number, Array<{ id: number; attrname: string; attrval: string }>>()
+  for (const a of attrs) {
+    const list = byProduct.get(a.product_id)
+    const attr = { id: a.id, attrname: a.attrname, attrval: a.attrval }
+    if (list) list.push(attr)
+    else byProduct.set(a.product_id, [attr])
+  }
+  return rows.map((r) => ({ ...r, attrarrs: byProduct.get(r.id) ?? [] }))
 }
 
 interface Position {
@@ -134,10 +140,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     return { ...ok(data), extra: { version: data.version, download_url: data.download_url, forced_update: data.forced_update } }
   })
 
-  api(app, ctx, 'api/index/banner', async () => ok(await db.selectFrom('banners').select(['id', 'img', 'p_id']).orderBy('sort').orderBy('id').execute()))
+  api(app, ctx, 'api/index/banner', async () => ok(await rowsOf(db, 'banners.all', {}, () => db.selectFrom('banners').select(['id', 'img', 'p_id']).orderBy('sort').orderBy('id'))))
 
   api(app, ctx, 'api/index/announcement', async () => {
-    const rows = await db.selectFrom('announcements').select(['id', 'title', 'uptime']).orderBy('uptime', 'desc').limit(20).execute()
+    const rows = await rowsOf(db, 'announcements.latest', {}, () => db.selectFrom('announcements').select(['id', 'title', 'uptime']).orderBy('uptime', 'desc').limit(20))
     return ok(rows.map((r) => ({ ...r, uptime: formatTime(r.uptime) })))
   })
 
@@ -171,7 +177,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
 
   api(app, ctx, 'api/index/productFlag', async ({ input }) => {
     const page = input.page()
-    const rows = await db.selectFrom('products').select(PRODUCT_COLUMNS).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+    const rows = await rowsOf(db, 'products.featured', { offset: offsetOf(page) }, (a) =>
+      db.selectFrom('products').select(PRODUCT_COLUMNS).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_SIZE).offset(a.offset),
+    )
     return pageOf(await withAttrs(db, rows.map(productRow)), page)
   })
 
@@ -179,11 +187,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/goods/productSearch', async ({ input }) => productPage(db, input, input.text('keyword', '关键词', { max: 50 })))
 
   api(app, ctx, 'api/index/productDetail', async ({ input }) => {
-    const p = await db.selectFrom('products').selectAll().where('id', '=', input.id('id', '商品')).executeTakeFirst()
+    const p = await rowOf(db, 'products.detail', { id: input.id('id', '商品') }, (a) => db.selectFrom('products').selectAll().where('id', '=', a.id))
     if (!p) fail('商品不存在', 404)
     const product = p!
-    const items = await db.selectFrom('product_items').selectAll().where('product_id', '=', product.id).orderBy('sort').orderBy('id').execute()
-    const attrs = await db.selectFrom('product_attrs').selectAll().where('product_id', '=', product.id).orderBy('sort').orderBy('id').execute()
+    const items = await rowsOf(db, 'product_items.of', { id: product.id }, (a) => db.selectFrom('product_items').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
+    const attrs = await rowsOf(db, 'product_attrs.of', { id: product.id }, (a) => db.selectFrom('product_attrs').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
     return ok({
       ...productRow(product),
       imgs: JSON.parse(product.imgs) as string[],

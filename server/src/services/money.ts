@@ -2,7 +2,11 @@ import Big from 'big.js'
 
 /** Writes an amount in fen as a decimal text in yuan with two decimals ("199.00"). */
 export function yuan(fen: number): string {
-  return new Big(fen).div(100).toFixed(2)
+  // Whole fen are exact integers: the yuan and the two digits come from integer arithmetic.
+  if (!Number.isSafeInteger(fen)) return new Big(fen).div(100).toFixed(2)
+  const abs = Math.abs(fen)
+  const cents = abs % 100
+  return `${fen < 0 ? '-' : ''}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`
 }
 
 /** Reads a decimal text in yuan ("199", "0.1", "199.00") into fen; null when it is no such amount. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 
 /** A LIKE pattern that matches the text literally anywhere. */
-function containing(text: string): string {
+export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
@@ -10,8 +10,11 @@ function containing(text: string): string {
  * SQLite's LIKE ignores the case of ASCII letters and PostgreSQL's does not,
  * so both sides are lowered: the same search finds the same rows on either.
  */
-export const likeAny = (columns: string[], text: string) =>
+export const likeAny = (columns: string[], text: string) => likePattern(columns, containing(text))
+
+/** Any of the columns matches a LIKE pattern written by `containing`, whatever the case of its letters. */
+export const likePattern = (columns: string[], pattern: string) =>
   sql<boolean>`(${sql.join(
-    columns.map((c) => sql`lower(${sql.ref(c)}) LIKE lower(${containing(text)}) ESCAPE '\\'`),
+    columns.map((c) => sql`lower(${sql.ref(c)}) LIKE lower(${pattern}) ESCAPE '\\'`),
     sql` OR `,
   )})`

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as initial from './202612240700_initial.js'
 import * as staffNumbers from './202612240735_staff_numbers.js'
 import * as guards from './202612240810_guards.js'
+import * as listIndexes from './202612240825_list_indexes.js'
 
 /**
  * Every change of the schema, by name; the migrator runs the ones a database
@@ -23,4 +24,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '202612240700_initial': initial,
   '202612240735_staff_numbers': staffNumbers,
   '202612240810_guards': guards,
+  '202612240825_list_indexes': listIndexes,
 }
