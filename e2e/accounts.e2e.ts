@@ -152,6 +152,11 @@ test('a signed-in user changes the password in the settings and signs in with th
   await change.getByRole('button', { name: '获取验证码' }).click()
   await expect(change.getByText('60s后获取')).toBeVisible()
   await change.getByPlaceholder('请输入验证码').fill(await smsCode(page, phone))
+  // The server's rule for new passwords reaches the user as it stands; the code is not used up.
+  await change.getByPlaceholder('请输入新密码').fill('abc123')
+  await change.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '密码长度为8-64位')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('short-password.png') })
   await change.getByPlaceholder('请输入新密码').fill('NewPass34')
   await change.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '修改密码成功')).toBeVisible()

@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -57,7 +56,14 @@ describe('rate limits per client address', () => {
   it('counts in the database, so a second server on it refuses too', async () => {
     later(2 * DAY)
     for (let i = 0; i < LIMITS.sms.address.max; i++) await shop.get('api/login/sendSms', { phone: phone() })
-    const second = await buildServer({ dataDir: shop.dir, dev: true, operatorKey: OPERATOR_KEY, paySecret: SECRETS.paySecret, distDir: join(shop.dir, 'none') })
+    const second = await buildServer({
+      dataDir: shop.dir,
+      dev: true,
+      operatorKey: OPERATOR_KEY,
+      paySecret: SECRETS.paySecret,
+      settings: { databaseUrl: shop.databaseUrl },
+      distDir: join(shop.dir, 'none'),
+    })
     try {
       const res = await second.inject({ url: `/api/login/sendSms?phone=${phone()}` })
       expect(res.json()).toMatchObject(TOO_OFTEN)
@@ -162,11 +168,9 @@ describe('password hashes', () => {
   it('made at a lower cost are replaced at the next sign-in', async () => {
     const salt = randomBytes(16)
     const key = scryptSync('old-password', salt, 32, { N: 16384, r: 8, p: 1 })
-    const db = new BetterSqlite3(join(shop.dir, 'velmora.sqlite'))
-    db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(`scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`, DEMO.phone)
+    await shop.query('UPDATE users SET password_hash = ? WHERE phone = ?', `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`, DEMO.phone)
     await shop.signIn({ phone: DEMO.phone, password: 'old-password' })
-    const stored = (db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(DEMO.phone) as { password_hash: string }).password_hash
-    db.close()
+    const [{ password_hash: stored }] = (await shop.query<{ password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?', DEMO.phone)) as [{ password_hash: string }]
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/)
     await shop.signIn({ phone: DEMO.phone, password: 'old-password' })
   })

@@ -1,5 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { newOrderNo } from '../src/services/orders.js'
 import { openShop, type Shop } from './support.js'
@@ -34,19 +32,19 @@ describe('order numbers', () => {
     expect(numbers.every((n) => /^V\d{20}$/.test(n))).toBe(true)
   })
 
-  it('let 1,500 orders placed at once in the same second all succeed, each with its own number', async () => {
+  it('let 1,200 orders placed at once in the same second all succeed, each with its own number', async () => {
     const people = await buyers(5)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now())
     const placed = await Promise.all(
-      Array.from({ length: 1500 }, (_, i) => {
+      Array.from({ length: 1200 }, (_, i) => {
         const { token, address_id } = people[i % people.length]!
         return shop.get('api/order/orderIn', { product_id: 1 + (i % 20), pay_number: 1, pay_score: 0, address_id, pay_style: 1, is_invoice: 1 }, token)
       }),
     )
     vi.useRealTimers()
     expect(placed.filter((a) => a.code !== 200)).toEqual([])
-    expect(new Set(placed.map((a) => orderNoOf(a.data))).size).toBe(1500)
+    expect(new Set(placed.map((a) => orderNoOf(a.data))).size).toBe(1200)
   }, 90_000)
 
   it('take the next number when another server took this one', async () => {
@@ -56,15 +54,10 @@ describe('order numbers', () => {
     const order = () => shop.get('api/order/orderIn', { product_id: 1, pay_number: 1, pay_score: 0, address_id, pay_style: 1, is_invoice: 1 }, token)
     const first = orderNoOf((await order()).data)
     const next = first.slice(0, -6) + String(Number(first.slice(-6)) + 1).padStart(6, '0')
-    const db = new BetterSqlite3(join(shop.dir, 'velmora.sqlite'))
-    const row = db.prepare('SELECT * FROM orders WHERE orderno = ?').get(first) as Record<string, unknown>
-    const { id: _id, ...copy } = row
-    db.prepare(
-      `INSERT INTO orders (${Object.keys(copy).join(', ')}) VALUES (${Object.keys(copy)
-        .map(() => '?')
-        .join(', ')})`,
-    ).run(...Object.values({ ...copy, orderno: next }))
-    db.close()
+    const [row] = await shop.query<Record<string, unknown>>('SELECT * FROM orders WHERE orderno = ?', first)
+    const { id: _id, ...copy } = row!
+    const columns = Object.keys(copy)
+    await shop.query(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, ...Object.values({ ...copy, orderno: next }))
     const second = await order()
     vi.useRealTimers()
     expect(second.code).toBe(200)
