@@ -281,20 +281,20 @@ const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED')
 /** Another reference server on a fresh database, serving the given build. */
 async function serve(distDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-perf-base-'))
-  const server = await buildServer({ dataDir: dir, distDir })
+  const server = await buildServer({ dataDir: dir, distDir, dev: true })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const at = server.server.address()
   return { server, dir, base: `http://127.0.0.1:${typeof at === 'object' && at ? at.port : 0}/` }
 }
 
 async function main(): Promise<void> {
+  const baselineDist = process.env.VELMORA_BASELINE_DIST
+  const baseline = baselineDist ? await serve(resolve(baselineDist)) : null
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-perf-'))
   const server = await buildServer({ dataDir, dev: true, distDir: dist })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-  const baselineDist = process.env.VELMORA_BASELINE_DIST
-  const baseline = baselineDist ? await serve(resolve(baselineDist)) : null
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
