@@ -171,7 +171,7 @@ describe('orders and payment', () => {
     expect((await shop.get('api/order/myOrders', { page: 1, state: 4 }, token)).data[0]).toMatchObject({ id, state: 4 })
   })
 
-  it('orders a cart row at its quantity and takes it out of the cart', async () => {
+  it('orders a cart row at its quantity and keeps it in the cart until the order is paid', async () => {
     const { token, addressId } = await buyer('13400000008')
     await shop.get('api/cart/cartIn', { product_id: 3, buy_num: 2, params: '男女通用;成年人;' }, token)
     const row = (await shop.get('api/cart/myCarts', { page: 1 }, token)).data[0]
@@ -183,8 +183,15 @@ describe('orders and payment', () => {
     )
     expect(placed.data).toContain('amount=198.00')
     expect((await shop.get('api/order/myOrders', { page: 1, state: 1 }, token)).data[0]).toMatchObject({ pay_number: 2, params: '男女通用;成年人;', pay_fee: '198.00' })
+    // An abandoned payment keeps the row: the user pays again from the cart.
+    expect((await shop.get('api/cart/myCarts', { page: 1 }, token)).data).toEqual([expect.objectContaining({ id: row.id })])
+    const again = await shop.get('api/order/corderIn', { car_ids, address_id: addressId, pay_style: 1, is_invoice: 1 }, token)
+    expect(again.code).toBe(200)
+    expect((await shop.post('sandbox/pay', { order: again.data })).code).toBe(200)
     expect((await shop.get('api/cart/myCarts', { page: 1 }, token)).code).toBe(500)
     expect(await shop.get('api/order/corderIn', { car_ids, address_id: addressId }, token)).toMatchObject({ msg: '购物车商品不存在,请刷新购物车' })
+    // The earlier order of the same row can still be paid; the row is gone already.
+    expect((await shop.post('sandbox/pay', { order: placed.data })).code).toBe(200)
   })
 
   it.each([
@@ -193,6 +200,8 @@ describe('orders and payment', () => {
     [{ pay_score: 100 }, '积分不足,您当前有0积分'],
     [{ pay_score: '1.5' }, '抵扣积分须为整数'],
     [{ pay_style: 3 }, '支付方式不正确'],
+    [{ product_id: '' }, '缺少商品'],
+    [{ product_id: 99999 }, '商品不存在'],
   ])('refuses an order with %o', async (change, msg) => {
     const { token, addressId } = await buyer(nextPhone())
     const params = { product_id: 1, pay_number: 1, pay_score: 0, address_id: addressId, pay_style: 1, is_invoice: 1, ...change }

@@ -50,3 +50,13 @@ export function numberOf(value: unknown, fallback = 0): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : fallback
 }
+
+/**
+ * The answer of a call through the request core, or null when the core dealt with it itself
+ * (no answer, status 500, an invalid session): for an action that must end either way.
+ */
+export function answerOrNull<T>(call: (options: { settled?: () => void; swallowed?: () => void }) => Promise<T>, settled?: () => void): Promise<T | null> {
+  return new Promise<T | null>((resolve, reject) => {
+    call({ settled, swallowed: () => resolve(null) }).then(resolve, reject)
+  })
+}

@@ -100,6 +100,7 @@ async function createController(core: Core, screen: OpenScreen): Promise<ScreenH
     },
     isSignedIn: () => readToken(core.platform.storage) !== '',
     token: () => readToken(core.platform.storage),
+    isShowing: () => !screen.closed && core.navigation.top === screen,
     timers,
     settings: core.settings,
     reportError: (error, where) => core.reportError(error, where ?? screen.route),

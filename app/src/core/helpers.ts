@@ -36,11 +36,16 @@ export function mul(a: Decimal, b: Decimal): number {
   return big(a).times(big(b)).toNumber()
 }
 
-/** An amount in yuan as every screen shows money: "￥149.00"; '' for what is not a number. */
+/**
+ * An amount in yuan as every screen shows money: "￥149.00", two decimals always, a minus sign
+ * (should one ever reach a screen) before the "￥"; '' for what is not a number.
+ */
 export function formatYuan(value: unknown): string {
   const text = typeof value === 'number' ? String(value) : textOf(value).trim()
-  if (!/^-?\d+(\.\d+)?$/.test(text)) return ''
-  return `￥${new Big(text).toFixed(2)}`
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)(e[-+]?\d+)?$/i.test(text)) return ''
+  const amount = new Big(text)
+  const fixed = amount.abs().toFixed(2)
+  return amount.lt(0) && fixed !== '0.00' ? `-￥${fixed}` : `￥${fixed}`
 }
 
 /** a ÷ b, to 20 decimal places when the quotient has no finite decimal form; 0 when b is 0. */

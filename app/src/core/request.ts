@@ -45,6 +45,8 @@ type HttpAnswer = HttpResponse
 export interface RequestOptions {
   /** Runs when the call ends in any way, also when the caller never sees a completion. */
   settled?: () => void
+  /** Runs when the call will never complete: the request core dealt with the answer itself. */
+  swallowed?: () => void
 }
 
 interface RequestCoreDeps {
@@ -83,15 +85,18 @@ export function createRequestCore(deps: RequestCoreDeps) {
     } catch {
       options.settled?.()
       deps.dialogs.showToast({ title: '错误', icon: 'none', duration: 1000, mask: true })
+      options.swallowed?.()
       return never()
     }
     options.settled?.()
     if (answer.status === 500) {
       deps.dialogs.showToast({ title: '当前网络错误,请稍后再试', icon: 'none', duration: 1000 })
+      options.swallowed?.()
       return never()
     }
     if (answer.status === 401 || Number(bodyCode(answer.body)) === 401) {
       deps.relaunchToLogin()
+      options.swallowed?.()
       return never()
     }
     return answer

@@ -41,6 +41,8 @@ export interface ScreenContext {
   isSignedIn(): boolean
   /** The kept session token, or the empty text when nobody is signed in. */
   token(): string
+  /** The screen is open and on top: what it starts now (a payment sheet) shows over it. */
+  isShowing(): boolean
   /** Timers of this screen; they stop when the screen closes. */
   readonly timers: ScreenTimers
   readonly settings: { requestURL: string; secondBaseUrl: string; timeoutMs: number }

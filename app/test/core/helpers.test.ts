@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { add, div, mul, sub } from '../../src/core/helpers'
+import { add, div, formatYuan, mul, sub } from '../../src/core/helpers'
 import { isIdentityNumber, isMobile } from '../../src/core/rules'
 import { createTestHost } from '../support/host'
 
@@ -113,5 +113,26 @@ describe('isLogin', () => {
     if (modal) expect(host.modals[0]).toMatchObject(modal)
     else expect(host.modals).toEqual([])
     expect(host.routes.at(-1)).toBe(route)
+  })
+})
+
+describe('money as every screen shows it', () => {
+  it.each([
+    ['149', '￥149.00'],
+    [149.5, '￥149.50'],
+    ['149.5', '￥149.50'],
+    ['0', '￥0.00'],
+    [0, '￥0.00'],
+    ['0.005', '￥0.01'],
+    ['199.00', '￥199.00'],
+    [-627, '-￥627.00'],
+    ['-0.001', '￥0.00'],
+    ['', ''],
+    ['abc', ''],
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+  ])('%j reads %j', (value, shown) => {
+    expect(formatYuan(value)).toBe(shown)
   })
 })

@@ -69,12 +69,39 @@ describe('points on the buy-now screen', () => {
     expect(host.toastTexts).toEqual(toasts)
   })
 
-  it.each(['0', '', '1.5', 'abc', '-3', '05'])('%j is refused with "请输入整数" and the amount stays', async (typed) => {
+  // What the field holds when it is no whole number deducts nothing, whatever it held before.
+  it.each(['0', '', '1.5', '1.', 'abc', '-3', '05'])('%j is refused with "请输入整数" and deducts nothing', async (typed) => {
     const { host, screen } = await openConfirm(PRODUCT)
     await screen.changeScore('30')
     await screen.changeScore(typed)
     expect(host.toastTexts).toEqual(['请输入整数'])
-    expect(screen.state).toMatchObject({ inScore: typed, scoreMoney: 30, pay_fee: 169 })
+    expect(screen.state).toMatchObject({ inScore: typed, scoreMoney: 0, pay_fee: '199.00' })
+  })
+
+  it.each([
+    { keys: ['5', ''], pay_score: 0, pay_fee: '199.00' },
+    { keys: ['1', '1.', '1.5'], pay_score: 0, pay_fee: '199.00' },
+    { keys: ['5', '', '7'], pay_score: 7, pay_fee: 192 },
+    { keys: ['3', '30'], pay_score: 30, pay_fee: 169 },
+  ])('typing $keys sends the deduction the field holds: $pay_score', async ({ keys, pay_score, pay_fee }) => {
+    const { host, screen } = await openConfirm(PRODUCT)
+    for (const key of keys) await screen.changeScore(key)
+    await screen.confirm()
+    expect(host.server.last('api/order/orderIn')).toMatchObject({ pay_score, pay_fee })
+  })
+
+  it('behind the over-price dialog the amount is the full price, never negative', async () => {
+    const { host, screen } = await openConfirm(PRODUCT, { score: 900 })
+    let seen: unknown[] = []
+    host.server.on('api/index/systemSet', ok({}))
+    const shown = host.platform.dialogs.showModal
+    host.platform.dialogs.showModal = async (options) => {
+      seen = [screen.state.scoreMoney, screen.state.pay_fee]
+      return shown(options)
+    }
+    await screen.changeScore('826')
+    expect(seen).toEqual([0, '199.00'])
+    expect(screen.state).toMatchObject({ inScore: 0, scoreMoney: 0, pay_fee: '199.00' })
   })
 
   it('more points than the price asks "请输入合适的积分" and then takes the deduction back', async () => {
@@ -175,13 +202,65 @@ describe('confirming', () => {
     expect(host.screen.state.car_ids).toEqual([])
   })
 
-  it('a paid order removes the invoice key and opens the success screen with the amount', async () => {
-    const { host, screen } = await openConfirm(PRODUCT, { storage: { invoice: 'x' } })
+  it.each([PRODUCT, CART])('a paid order on %s removes the invoice key and opens the success screen over home, so Back leads home', async (route) => {
+    const { host, screen } = await openConfirm(route, { storage: { invoice: 'x', car_ids: [cartRow] } })
     await screen.changeScore('50')
     await screen.confirm()
     expect(host.storageValue('invoice')).toBeUndefined()
-    expect(host.top?.route).toBe('pages/order/paySuccess')
-    expect(host.top?.query).toEqual({ pay_fee: '149' })
+    expect(host.routes).toEqual(['pages/index/index', 'pages/order/paySuccess'])
+    expect(host.top?.query).toEqual({ pay_fee: route === PRODUCT ? '149' : '398.00' })
+    expect(screen.state).toMatchObject({ paid: true, submitting: false })
+    await screen.confirm()
+    expect(host.server.calls(route === PRODUCT ? 'api/order/orderIn' : 'api/order/corderIn')).toHaveLength(1)
+    host.navigation.systemBack()
+    await host.settle()
+    expect(host.routes).toEqual(['pages/index/index'])
+  })
+
+  it('the button waits for the product: before it is known nothing is sent', async () => {
+    const host = createTestHost({ storage: { token: 'tk' } })
+    host.server
+      .on('api/address/getDefaultAddress', ok(examinee))
+      .on('api/distributor/myScore', ok({ score: 100 }))
+      .on('api/index/systemSet', ok({}))
+      .on('api/order/orderIn', ok(orderText))
+    host.server.hold('api/index/productDetail')
+    const screen = await host.open(PRODUCT, { product_id: 5 })
+    expect(screen.state).toMatchObject({ ready: false, loading: true })
+    await screen.confirm()
+    expect(host.server.calls('api/order/orderIn')).toEqual([])
+    host.server.release('api/index/productDetail', 0, ok(product))
+    await host.settle()
+    expect(screen.state).toMatchObject({ ready: true, loading: false, pay_fee: '199.00' })
+  })
+
+  it.each([
+    { name: 'refused', answer: fail('商品不存在', 404) },
+    { name: 'swallowed', answer: reply({ code: 500 }, 500) },
+  ])('a product load $name offers a retry and keeps the button disabled', async ({ answer }) => {
+    const { host, screen } = await openConfirm(PRODUCT)
+    host.server.on('api/index/productDetail', answer)
+    host.nav.pushScreen(PRODUCT, { product_id: 6 })
+    await host.settle()
+    const again = host.screen
+    expect(again.state).toMatchObject({ ready: false, loading: false, failed: true, detail: '' })
+    host.server.on('api/index/productDetail', ok(product))
+    again.retry()
+    await host.settle()
+    expect(again.state).toMatchObject({ ready: true, failed: false })
+    expect(screen).not.toBe(again)
+  })
+
+  it('a payment whose screen has gone while the order was being created shows no cashier', async () => {
+    const { host, screen } = await openConfirm(PRODUCT)
+    host.server.hold('api/order/orderIn')
+    void screen.confirm()
+    await host.settle()
+    host.navigation.systemBack()
+    host.server.release('api/order/orderIn', 0, ok(orderText))
+    await host.settle()
+    expect(host.payments).toEqual([])
+    expect(host.routes).toEqual(['pages/index/index'])
   })
 
   it.each([

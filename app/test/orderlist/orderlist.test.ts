@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, testBaseURL } from '../support/host'
-import { fail, ok } from '../support/server'
+import { fail, ok, reply } from '../support/server'
 
 const LIST = 'pages/orderlist/orderlist'
 
@@ -146,6 +146,38 @@ describe('order list', () => {
     expect(host.server.calls('api/order/myOrders').map((p) => p.state)).toEqual([1, 1])
   })
 
+  it.each([
+    { name: 'answered', answer: ok(null), toasts: ['取消成功'] },
+    { name: 'refused', answer: fail('只能取消待付款的订单'), toasts: ['只能取消待付款的订单'] },
+    { name: 'swallowed by the request core', answer: reply({ code: 500 }, 500), toasts: ['当前网络错误,请稍后再试'] },
+  ])('"取消" tapped twice sends one cancel; the row waits until it is $name', async ({ answer, toasts }) => {
+    const { host, screen } = await openList('1')
+    const row = screen.state.list[0]
+    host.server.hold('api/order/cancel')
+    void screen.cancelOrder(row)
+    void screen.cancelOrder(row)
+    void screen.pay(row)
+    await host.settle()
+    expect(host.server.heldCount('api/order/cancel')).toBe(1)
+    expect(host.server.calls('api/Order/orderPay')).toEqual([])
+    expect(screen.state.busy).toEqual({ 11: true })
+    host.server.release('api/order/cancel', 0, answer)
+    await host.settle()
+    expect(screen.state.busy).toEqual({})
+    expect(host.toastTexts).toEqual(toasts)
+  })
+
+  it('a cancelled row offers neither cancel nor payment while the list reloads', async () => {
+    const { host, screen } = await openList('1')
+    host.server.on('api/order/cancel', ok(null))
+    host.server.hold('api/order/myOrders')
+    const row = screen.state.list[0]
+    await screen.cancelOrder(row)
+    expect(row).toMatchObject({ state: 4, label: '已取消' })
+    await screen.cancelOrder(row)
+    expect(host.server.calls('api/order/cancel')).toHaveLength(1)
+  })
+
   it('a refused cancel shows the message and keeps the row', async () => {
     const { host, screen } = await openList('1')
     host.server.on('api/order/cancel', fail('只能取消待付款的订单'))
@@ -181,6 +213,36 @@ describe('paying an order from the list', () => {
     expect(host.payments).toEqual([])
     expect(host.toastTexts).toEqual(toasts)
     expect(host.routes.at(-1)).toBe(LIST)
+  })
+
+  it.each([
+    { name: 'paid', result: { ok: true }, top: 'pages/order/paySuccess' },
+    { name: 'cancelled', result: { ok: false, message: 'cancelled' }, top: LIST },
+  ])('"付款" tapped twice opens one cashier; the row waits until it is $name', async ({ result, top }) => {
+    const { host, screen } = await openList('1')
+    host.server.on('api/Order/orderPay', ok('text', { pay_type: 1 }))
+    host.holdPayments = true
+    const row = screen.state.list[0]
+    void screen.pay(row)
+    await host.settle()
+    void screen.pay(row)
+    void screen.cancelOrder(row)
+    await host.settle()
+    expect(host.server.calls('api/Order/orderPay')).toHaveLength(1)
+    expect(host.server.calls('api/order/cancel')).toEqual([])
+    expect(host.payments).toHaveLength(1)
+    await host.closePayment(result)
+    expect(screen.state.busy).toEqual({})
+    expect(host.routes.filter((r) => r === 'pages/order/paySuccess')).toHaveLength(top === LIST ? 0 : 1)
+    expect(host.top?.route).toBe(top)
+  })
+
+  it('a payment request the request core kept lets the row be paid again', async () => {
+    const { host, screen } = await openList('1')
+    host.server.on('api/Order/orderPay', reply({ code: 500 }, 500))
+    await screen.pay(screen.state.list[0])
+    expect(screen.state.busy).toEqual({})
+    expect(host.payments).toEqual([])
   })
 
   it('an abandoned payment shows nothing and stays on the list', async () => {

@@ -77,6 +77,9 @@ export class TestHost {
   /** When set, installations run through it (a real installer on fake files) instead of `installAnswer`. */
   installer: ((filePath: string) => Promise<void>) | null = null
   payAnswer: PayResult = { ok: true }
+  /** While true, a payment stays open (the cashier showing) until `closePayment` answers it. */
+  holdPayments = false
+  private readonly openPayments: Array<(result: PayResult) => void> = []
   locationAnswer: LocationFix | Error = { longitude: 116.397, latitude: 39.909, province: '北京市', city: '北京市', district: '东城区' }
   toastVisible = false
   readonly core: Core
@@ -182,6 +185,12 @@ export class TestHost {
     return handled
   }
 
+  /** Answers the oldest payment still open, then settles. */
+  async closePayment(result: PayResult): Promise<void> {
+    this.openPayments.shift()?.(result)
+    await this.settle()
+  }
+
   async foreground(): Promise<void> {
     for (const fn of this.foregroundHandlers) fn()
     await this.settle()
@@ -242,6 +251,7 @@ export class TestHost {
       dial: (phone) => void this.dialled.push(phone),
       pay: async (req) => {
         this.payments.push(req)
+        if (this.holdPayments) return new Promise<PayResult>((resolve) => this.openPayments.push(resolve))
         return this.payAnswer
       },
       qrCode: async ({ text }) => `data:image/png;base64,${Buffer.from(text).toString('base64')}`,

@@ -126,6 +126,8 @@ export interface Database {
     created_at: number
     paid_at: number | null
     valid_until: number
+    /** The cart row the order was placed from; it leaves the cart once the order is paid. */
+    cart_id: number | null
   }
   order_items: {
     id: Generated<number>

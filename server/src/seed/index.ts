@@ -311,6 +311,7 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
           store_id: state === ORDER.paid || state === ORDER.examined ? storeIds[0] : null,
           created_at: created,
           paid_at: state === ORDER.paid || state === ORDER.examined ? created + 60_000 : null,
+          cart_id: null,
           valid_until: created + validDays * DAY,
         })
         .returning('id')

@@ -54,7 +54,7 @@ interface NewOrder {
   addressId: number
   payStyle: number
   isInvoice: number
-  /** The cart row that this order settles; it leaves the cart with the order. */
+  /** The cart row that this order settles; it leaves the cart once the order is paid. */
   cartId?: number
 }
 
@@ -110,11 +110,11 @@ async function placeOrder(outer: Db, userId: number, o: NewOrder): Promise<Order
         created_at: now,
         paid_at: null,
         valid_until: now + validDays * DAY,
+        cart_id: o.cartId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     const id = Number(r.id)
-    if (o.cartId !== undefined) await db.deleteFrom('cart_items').where('id', '=', o.cartId).where('user_id', '=', userId).execute()
     for (const it of items)
       await db.insertInto('order_items').values({ order_id: id, name: it.name, state: 1, verif_time: null, veri_address: '', veri_img: '', staff_name: '', store_id: null }).execute()
     return (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Order
@@ -147,6 +147,7 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
     const now = Date.now()
     const marked = await trx.updateTable('orders').set({ state: ORDER.paid, paid_at: now }).where('id', '=', order.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return { already: true }
+    if (order.cart_id !== null) await trx.deleteFrom('cart_items').where('id', '=', order.cart_id).where('user_id', '=', order.user_id).execute()
     const moved = { title: order.title, img: order.img, orderId: order.id, at: now }
     if (order.pay_score > 0 && !(await movePoints(trx, { ...moved, userId: order.user_id, delta: -order.pay_score, kind: SCORE.orderDeduction }))) throw new ApiError(400, '积分不足,无法完成支付')
     await trx

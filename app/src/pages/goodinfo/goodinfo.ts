@@ -1,6 +1,7 @@
 import { isOk, listOf, msgOf, recordOf, textOf } from '../../core/answers'
 import { cartRoute, homeRoute, loginRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
+import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 import { attrsOf, cartParamsOf, productDetailOf, type ProductDetail } from '../../records/product'
 
 const imgWidthStyle = ' style="max-width:100%;height:auto"'
@@ -20,16 +21,19 @@ export default defineScreen((ctx) => {
     num: 1,
     buyorcart: 0,
     carts: [] as Record<string, unknown>[],
-    /** The first detail answer is out. */
-    loading: false,
+    /** The first detail answer is out, or it failed with nothing shown. */
+    ...loadRetryState(),
     /** A cart entry is being added. */
     adding: false,
   })
 
   async function loadDetail(): Promise<void> {
-    if (!state.detail.id) state.loading = true
-    const res = await ctx.api.productDetail({ id: state.product_id }, { settled: () => (state.loading = false) })
-    if (!isOk(res)) return
+    const res = await loadWithRetry(
+      state,
+      () => !!state.detail.id,
+      (options) => ctx.api.productDetail({ id: state.product_id }, options),
+    )
+    if (!res) return
     const d = recordOf(res.data)
     const detail = productDetailOf(d, ctx.helpers.imageUrl)
     state.detail = { ...detail, content: fitImages(detail.content) }
@@ -55,6 +59,10 @@ export default defineScreen((ctx) => {
       state.token = ctx.token()
       void loadDetail()
       void loadCarts()
+    },
+    /** "重新加载" after a failed first load. */
+    retry() {
+      void loadDetail()
     },
     changeTab(n: number) {
       state.btnnum = n

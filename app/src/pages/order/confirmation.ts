@@ -6,11 +6,12 @@
  * creates it.
  */
 import { addressListRoute } from '../../core/pages'
-import { isOk, msgOf, numberOf, recordOf, textOf, type Envelope } from '../../core/answers'
+import { answerOrNull, isOk, msgOf, numberOf, recordOf, textOf, type Envelope } from '../../core/answers'
 import { sub } from '../../core/helpers'
 import { storageKeys, type RequestOptions } from '../../core/request'
 import type { ScreenContext } from '../../core/screen'
 import type { Params } from '../../platform/types'
+import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 import { startPayment } from '../../behaviours/payment'
 import { fullAddress } from '../../records/address'
 import type { CarIdsEntry } from '../../records/cart'
@@ -40,10 +41,14 @@ function confirmationState(points: boolean) {
     car_ids: [] as CarIdsEntry[],
     /** Points can be deducted on the buy-now screen only. */
     pointsEnabled: points,
-    /** The first product answer is out. */
-    loading: false,
-    /** The order creation request is out: a second tap must not create a second order. */
+    /** The first product answer is out, or it failed with no product shown. */
+    ...loadRetryState(),
+    /** The product and the amount are known: only then can the order be placed. */
+    ready: false,
+    /** The order creation or its payment is out: a second tap must not create a second order. */
     submitting: false,
+    /** The order was paid: this screen places no second one. */
+    paid: false,
   }
 }
 
@@ -78,6 +83,12 @@ export function createConfirmation(ctx: ScreenContext, source: ConfirmationSourc
     state.pay_fee = amount()
   }
 
+  /** No deduction: what the field holds is no valid number of points. */
+  function noDeduction(): void {
+    state.scoreMoney = 0
+    state.pay_fee = amount()
+  }
+
   /** The amount after the deduction; a deduction the price cannot carry is taken back. */
   function amountAfterPoints(): void {
     if (state.scoreMoney === 0) {
@@ -105,12 +116,16 @@ export function createConfirmation(ctx: ScreenContext, source: ConfirmationSourc
   }
 
   async function loadProduct(): Promise<void> {
-    if (!state.detail) state.loading = true
-    const res = await ctx.api.productDetail({ id: state.product_id }, { settled: () => (state.loading = false) })
-    if (!isOk(res)) return
+    const res = await loadWithRetry(
+      state,
+      () => state.detail !== '',
+      (options) => ctx.api.productDetail({ id: state.product_id }, options),
+    )
+    if (!res) return
     state.detail = productWithItemsOf(res.data, ctx.helpers.imageUrl)
     // Points typed before a trip to the address list stay deducted from the amount.
     amountAfterPoints()
+    state.ready = state.detail.price !== '' && textOf(state.pay_fee) !== ''
   }
 
   async function loadScore(): Promise<void> {
@@ -143,6 +158,10 @@ export function createConfirmation(ctx: ScreenContext, source: ConfirmationSourc
       void loadScore()
       void ctx.api.systemSet()
     },
+    /** "重新加载" after the product failed to load. */
+    retry() {
+      void loadProduct()
+    },
     goAddress() {
       ctx.nav.pushScreen(addressListRoute)
     },
@@ -154,34 +173,52 @@ export function createConfirmation(ctx: ScreenContext, source: ConfirmationSourc
     radioChange(value: unknown) {
       state.pay_style = numberOf(value) === 2 ? 2 : 1
     },
-    /** Every change of the points input. */
+    /**
+     * Every change of the points input. The deduction shown and sent is always what the field
+     * holds: a valid whole number (at most the balance), else nothing.
+     */
     async changeScore(value: unknown) {
       if (!source.points) return
       const text = textOf(value)
       state.inScore = text
-      if (!wholePoints.test(text)) return ctx.toast('请输入整数')
+      if (!wholePoints.test(text)) {
+        noDeduction()
+        return ctx.toast('请输入整数')
+      }
       let used = Number(text)
       if (used > state.score) {
         used = state.score
         state.inScore = used
         ctx.toast(`不能高于${used}`)
       }
-      state.scoreMoney = used
-      state.pay_fee = sub(price(), used)
-      if (Number(state.pay_fee) < 0) {
+      const fee = sub(price(), used)
+      if (fee < 0) {
+        // Behind the dialog the amount stays the full price: a negative amount is never shown.
+        noDeduction()
         await ctx.confirm('请输入合适的积分', { title: '提示' })
         resetPoints()
+        return
       }
+      state.scoreMoney = used
+      state.pay_fee = fee
     },
-    /** "付款" / "确认付款" */
+    /** "付款" / "确认付款": disabled until the product and the amount are known, and after a payment. */
     async confirm() {
-      if (state.submitting) return
+      if (state.submitting || state.paid || !state.ready) return
       state.submitting = true
-      const params = creationParams()
-      const settled = () => (state.submitting = false)
-      const res = await source.create(ctx, params, { settled })
-      if (!isOk(res)) return ctx.toast(msgOf(res))
-      await startPayment(ctx, state.pay_style === 2 ? 'wxpay' : 'alipay', res.data, textOf(state.pay_fee), () => ctx.storage.remove(storageKeys.invoice))
+      try {
+        const res = await answerOrNull((options) => source.create(ctx, creationParams(), options))
+        if (!res) return
+        if (!isOk(res)) return ctx.toast(msgOf(res))
+        const provider = state.pay_style === 2 ? 'wxpay' : 'alipay'
+        const onPaid = () => {
+          state.paid = true
+          ctx.storage.remove(storageKeys.invoice)
+        }
+        await startPayment(ctx, provider, res.data, textOf(state.pay_fee), { onPaid, overHome: true })
+      } finally {
+        state.submitting = false
+      }
     },
   }
 }

@@ -1,19 +1,23 @@
-import { isOk, textOf } from '../../core/answers'
+import { textOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
+import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 import { orderDetailOf, type ExamItem, type OrderDetail } from '../../records/order'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
     id: '',
     detail: {} as Partial<OrderDetail>,
-    /** The first answer is out. */
-    loading: false,
+    /** The first answer is out, or it failed with nothing shown. */
+    ...loadRetryState(),
   })
 
   async function load(): Promise<void> {
-    if (!state.detail.orderno) state.loading = true
-    const res = await ctx.api.orderDetail({ id: state.id }, { settled: () => (state.loading = false) })
-    if (!isOk(res)) return
+    const res = await loadWithRetry(
+      state,
+      () => !!state.detail.orderno,
+      (options) => ctx.api.orderDetail({ id: state.id }, options),
+    )
+    if (!res) return
     state.detail = orderDetailOf(res.data, ctx.helpers.imageUrl)
   }
 
@@ -23,6 +27,10 @@ export default defineScreen((ctx) => {
       state.id = textOf(query.id)
     },
     onShow() {
+      void load()
+    },
+    /** "重新加载" after a failed first load. */
+    retry() {
       void load()
     },
     /** A tap on an item's row opens or closes the details of an examined item. */

@@ -1,4 +1,4 @@
-import { isOk, listOf, msgOf, numberOf } from '../../core/answers'
+import { answerOrNull, isOk, listOf, msgOf, numberOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
 import { payOrder } from '../../behaviours/payment'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
@@ -22,7 +22,20 @@ export default defineScreen((ctx) => {
     ...pagedListState(),
     list: [] as OrderRow[],
     flag: false,
+    /** Rows (by order id) whose cancel or payment is out: their buttons wait for it. */
+    busy: {} as Record<string, true>,
   })
+
+  /** Runs one action of an unpaid row at a time; a tap while one is out does nothing. */
+  async function alone(row: OrderRow, action: () => Promise<void>): Promise<void> {
+    if (state.busy[row.id] || row.state !== 1) return
+    state.busy[row.id] = true
+    try {
+      await action()
+    } finally {
+      delete state.busy[row.id]
+    }
+  }
   // Every first-page load is a new generation: an answer for another tab, or for a load that was
   // started again, would show rows that do not match the tab on screen.
   const list = createPagedList(state, {
@@ -61,15 +74,23 @@ export default defineScreen((ctx) => {
       ctx.nav.pushScreen('pages/orderinfo/orderinfo', { id: row.id })
     },
     /** "取消": at once, without a question. */
-    async cancelOrder(row: OrderRow) {
-      const res = await ctx.api.cancel({ id: row.id })
-      if (!isOk(res)) return ctx.toast(msgOf(res))
-      ctx.toast('取消成功')
-      await getMyOrders()
+    cancelOrder(row: OrderRow) {
+      return alone(row, async () => {
+        const res = await answerOrNull((options) => ctx.api.cancel({ id: row.id }, options))
+        if (!res) return
+        if (!isOk(res)) return ctx.toast(msgOf(res))
+        // Cancelled: the row offers no cancel or payment while the list reloads.
+        row.state = 4
+        row.label = '已取消'
+        ctx.toast('取消成功')
+        void getMyOrders()
+      })
     },
-    /** "付款" */
-    async pay(row: OrderRow) {
-      await payOrder(ctx, row.id, row.pay_fee)
+    /** "付款": one cashier per row, until it has closed. */
+    pay(row: OrderRow) {
+      return alone(row, async () => {
+        await payOrder(ctx, row.id, row.pay_fee)
+      })
     },
   }
 })

@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp, h, ref } from 'vue'
 import type { PayRequest, PayResult } from '../types'
 import Cashier from './Cashier.vue'
 
@@ -41,16 +41,27 @@ export async function settleInSandbox(sandboxURL: string, orderInfo: unknown, ti
   }
 }
 
-/** Shows the cashier sheet; resolves when it closes, paid or not. */
-export function openCashier(req: PayRequest, sandboxURL: string, timeoutMs: number): Promise<PayResult> {
+/** Told when Back (or leaving the screen under it) dismisses the sheet. */
+export interface CashierSheet {
+  onDismiss: () => void
+}
+
+/**
+ * Shows the cashier sheet; resolves when it closes, paid or not. A dismissal closes it as a
+ * cancelled payment.
+ */
+export function openCashier(req: PayRequest, sandboxURL: string, timeoutMs: number, sheet: CashierSheet): Promise<PayResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    const dismissed = ref(false)
+    sheet.onDismiss = () => (dismissed.value = true)
     const app = createApp({
       render: () =>
         h(Cashier, {
           provider: providerNames[req.provider] ?? req.provider,
           amount: amountOf(req.orderInfo) || req.amount || '',
+          dismissed: dismissed.value,
           submit: () => settleInSandbox(sandboxURL, req.orderInfo, timeoutMs),
           onDone: (paid: boolean, message?: string) => {
             app.unmount()

@@ -57,7 +57,20 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       link.click()
     },
     // The web edition has no payment provider: a sandbox cashier reports to the server instead.
-    pay: async (req) => (await loadCashier()).openCashier(req, sandboxURL, settings.timeoutMs),
+    // The sheet counts as open from the tap on: Back, or leaving the screen, before the cashier
+    // has loaded means no cashier at all.
+    pay: async (req) => {
+      let dismissed = false
+      const sheet = { onDismiss: () => void (dismissed = true) }
+      const closed = back.overlay(() => sheet.onDismiss())
+      try {
+        const cashier = await loadCashier()
+        if (dismissed) return { ok: false, message: 'cancelled' }
+        return await cashier.openCashier(req, sandboxURL, settings.timeoutMs, sheet)
+      } finally {
+        closed()
+      }
+    },
     qrCode: async ({ text, size, version }) => {
       const { toDataURL } = await import('qrcode')
       return toDataURL(text, { width: size, ...(version ? { version } : {}), margin: 1 })

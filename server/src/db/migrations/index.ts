@@ -3,6 +3,7 @@ import * as initial from './202612240700_initial.js'
 import * as staffNumbers from './202612240735_staff_numbers.js'
 import * as guards from './202612240810_guards.js'
 import * as listIndexes from './202612240825_list_indexes.js'
+import * as orderCartRow from './202612240830_order_cart_row.js'
 
 /**
  * Every change of the schema, by name; the migrator runs the ones a database
@@ -25,4 +26,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '202612240735_staff_numbers': staffNumbers,
   '202612240810_guards': guards,
   '202612240825_list_indexes': listIndexes,
+  '202612240830_order_cart_row': orderCartRow,
 }
