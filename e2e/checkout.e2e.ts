@@ -54,8 +54,8 @@ test('a new user adds an examinee, buys with points, pays in the sandbox cashier
   await expect(confirm.getByText('张三')).toBeVisible()
   await expect(confirm.getByText('北京市北京市东城区建国门内大街1号')).toBeVisible()
   await confirm.getByLabel('使用积分').fill('50')
-  await expect(confirm.getByText('-￥50')).toBeVisible()
-  await expect(confirm.getByText('￥149', { exact: true })).toBeVisible()
+  await expect(confirm.getByText('-￥50.00')).toBeVisible()
+  await expect(confirm.getByText('￥149.00', { exact: true })).toBeVisible()
   await confirm.getByRole('button', { name: '确认付款' }).click()
 
   const cashier = page.getByRole('dialog', { name: '收银台' })
@@ -64,7 +64,7 @@ test('a new user adds an examinee, buys with points, pays in the sandbox cashier
   await cashier.getByRole('button', { name: '确认支付' }).click()
   const success = screen(page, 'pages/order/paySuccess')
   await expect(success.locator('.pay-success').getByText('支付成功')).toBeVisible()
-  await expect(success.getByText('￥149')).toBeVisible()
+  await expect(success.getByText('￥149.00')).toBeVisible()
   expect(((await call(page, token, 'api/distributor/myScore')).data as { score: number }).score).toBe(218)
 
   // The order waits for its examination.
@@ -74,7 +74,7 @@ test('a new user adds an examinee, buys with points, pays in the sandbox cashier
   const order = await orderOf(page, token, 2)
   const row = orders.getByRole('link', { name: `订单 ${order.orderno}` })
   await expect(row.getByText('待体检')).toBeVisible()
-  await expect(row.getByText('合计 ： ¥149.00')).toBeVisible()
+  await expect(row.getByText('合计 ： ￥149.00')).toBeVisible()
   expect(await operator(page, 'verify-item', { order: order.id, store: 1, staff: '王医生' })).toMatchObject({ code: 200 })
 
   // The detail, loaded after the verification, shows the examined item and its report.
@@ -82,7 +82,7 @@ test('a new user adds an examinee, buys with points, pays in the sandbox cashier
   const info = screen(page, INFO)
   await expect(info.getByText(`订单编号：${order.orderno}`)).toBeVisible()
   await expect(info.getByText('开具发票：')).toBeVisible()
-  await expect(info.getByText('使用50积分 -￥50')).toBeVisible()
+  await expect(info.getByText('使用50积分 -￥50.00')).toBeVisible()
   const examined = info.getByRole('button', { expanded: false }).first()
   await examined.click()
   await expect(info.getByText(/体检门店 : /)).toBeVisible()

@@ -102,7 +102,7 @@ test('one purchase from registration to the reports of every examined item', asy
   const order = ((await call(page, token, 'api/order/myOrders', { page: 1, state: 2 })).data as Array<{ id: number; orderno: string }>)[0]!
   const row = orders.getByRole('link', { name: `订单 ${order.orderno}` })
   await expect(row.getByText('待体检')).toBeVisible()
-  await expect(row.getByText(`合计 ： ¥${due}`)).toBeVisible()
+  await expect(row.getByText(`合计 ： ￥${due}`)).toBeVisible()
 
   // The store verifies every item of the order.
   const items: string[] = []
@@ -118,7 +118,7 @@ test('one purchase from registration to the reports of every examined item', asy
   await row.getByRole('button', { name: '详情' }).click()
   const info = screen(page, INFO)
   await expect(info.getByText(`订单编号：${order.orderno}`)).toBeVisible()
-  await expect(info.getByText('使用50积分 -￥50')).toBeVisible()
+  await expect(info.getByText('使用50积分 -￥50.00')).toBeVisible()
   await expect(info.locator('.orderinfo__mark--done')).toHaveCount(items.length)
   for (const item of items) {
     const entry = info.locator('.orderinfo__item').filter({ hasText: item })
