@@ -102,7 +102,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const outbox = memoryOutbox()
   const outboxSender: SmsSender = async (phone, code) => {
     outbox.set(phone, code)
-    app.log.info(`[sandbox sms] code for ${phone}: ${code}`)
+    // The code itself stays out of the log like every other code; the outbox answers it.
+    app.log.info(`[sandbox sms] a code for ${phone} is in the outbox (GET /dev/sms?phone=${phone})`)
   }
   const sms = sandbox ? outboxSender : settings.smsWebhook ? webhookSender(settings.smsWebhook) : null
   const ctx: AppContext = { db: opened.db, settings, dev, sandbox, sms, sessions: sessionPolicy(settings), dataDir, uploadsDir, outbox }

@@ -19,6 +19,7 @@ describe('the log', () => {
   }
   let lines = ''
   let dir = ''
+  let sentCode = ''
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-log-'))
@@ -32,6 +33,8 @@ describe('the log', () => {
     // A body that cannot be read is answered and logged as a failure.
     await app.inject({ method: 'POST', url: `/api/login/findPassword?${query}`, headers: { 'content-type': 'application/json' }, payload: `{"password":"${secrets.password}",` })
     await app.inject({ method: 'POST', url: '/api/users/uploadtmd', ...multipart(secrets, { name: 'a.png', bytes: PNG }) })
+    await app.inject({ url: '/api/login/sendSms?phone=13800000009' })
+    sentCode = (await app.inject({ url: '/dev/sms?phone=13800000009' })).json<{ data: { code: string } }>().data.code
     await app.close()
   })
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -39,6 +42,12 @@ describe('the log', () => {
   it('logs every request', () => {
     expect(lines).toContain('/api/login/login')
     expect(lines).toContain('/api/nothing/here')
+  })
+
+  it('never holds a code the SMS outbox sent', () => {
+    expect(sentCode).toMatch(/^\d{6}$/)
+    expect(lines).toContain('[sandbox sms] a code for 13800000009 is in the outbox')
+    expect(lines).not.toContain(sentCode)
   })
 
   it.each(Object.entries(secrets))('never holds the value of %s', (_name, value) => {
