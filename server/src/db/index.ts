@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +16,32 @@ export interface DatabaseTarget {
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(?:ql)?:\/\//i.test(url)
+
+/**
+ * PostgreSQL ends a transaction that would deadlock with another, or could not
+ * be serialised beside it, and asks for it to be run again; SQLite in one
+ * process never does.
+ */
+const RETRY_CODES = new Set(['40001', '40P01'])
+const MAX_TRIES = 5
+
+/**
+ * Runs a transaction that changes money or points. Every rule it keeps is
+ * checked in the statement that writes (a conditional update, which on
+ * PostgreSQL waits for the row's lock and then reads the row as committed), so
+ * read-committed isolation is enough; a transaction the database ended for a
+ * deadlock with another one is simply run again.
+ */
+export async function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      if (attempt >= MAX_TRIES || !RETRY_CODES.has((err as { code?: unknown }).code as string)) throw err
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
+    }
+  }
+}
 
 /** A fault found while starting: the server does not start, and the message says why and what to do. */
 export class StartupFault extends Error {}
@@ -138,9 +164,11 @@ function shownUrl(url: string): string {
  */
 async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.VELMORA_DATABASE_POOL ?? 10), connectionTimeoutMillis: 10_000 })
-  // A connection that breaks while idle (the database restarted) is dropped from the pool;
-  // without this handler the error would end the process.
+  // A connection that breaks (the database restarted, or ended it) fails the query it was
+  // running, which fails that request, and is dropped from the pool. Without these handlers its
+  // error event would end the process: idle connections report to the pool, busy ones to themselves.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   try {
     const client = await pool.connect()
     try {

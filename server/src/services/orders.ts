@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { Db } from '../db/index.js'
+import { transact, type Db } from '../db/index.js'
 import { ORDER, SCORE, type Database } from '../db/schema.js'
 import { ApiError } from './answers.js'
 import { pointsFor, yuan } from './money.js'
@@ -73,7 +73,7 @@ export async function createOrder(outer: Db, userId: number, o: NewOrder): Promi
 }
 
 async function placeOrder(outer: Db, userId: number, o: NewOrder): Promise<Order> {
-  return outer.transaction().execute(async (db) => {
+  return transact(outer, async (db) => {
     const product = await db.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirst()
     if (!product) throw new ApiError(404, '商品不存在')
     const address = await db.selectFrom('addresses').selectAll().where('id', '=', o.addressId).where('user_id', '=', userId).executeTakeFirst()
@@ -139,7 +139,7 @@ export function paymentText(secret: string, order: Order): string {
 export async function settlePayment(db: Db, secret: string, text: string): Promise<{ already: boolean }> {
   const p = readPaymentOrder(secret, text)
   if (!p) throw new ApiError(400, '支付信息签名无效')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirst()
     if (!order || order.orderno !== p.orderno || yuan(order.pay_fee_fen) !== p.amount || (PROVIDERS[order.pay_style] ?? PROVIDERS[1]) !== p.provider) throw new ApiError(400, '支付信息与订单不符')
     if (order.state === ORDER.paid || order.state === ORDER.examined) return { already: true }

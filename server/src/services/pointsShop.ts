@@ -4,7 +4,7 @@
  * at all, and the balance is checked in the same statement that takes it, so redemptions sent at
  * once can never spend more than the balance.
  */
-import type { Db } from '../db/index.js'
+import { transact, type Db } from '../db/index.js'
 import { GOODS_ORDER, SCORE } from '../db/schema.js'
 import { ownedAddress } from './addresses.js'
 import { ApiError } from './answers.js'
@@ -17,7 +17,7 @@ export interface Redemption {
 }
 
 export async function redeem(db: Db, userId: number, r: Redemption): Promise<{ id: number; pay_score: number }> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const goods = await trx.selectFrom('goods').selectAll().where('id', '=', r.goodsId).executeTakeFirst()
     if (!goods) throw new ApiError(404, '商品不存在')
     const a = await ownedAddress(trx, userId, r.addressId)
@@ -54,7 +54,7 @@ export async function redeem(db: Db, userId: number, r: Redemption): Promise<{ i
 
 /** Cancels a redemption that has not been shipped and returns its points, both or neither. */
 export async function cancelGoodsOrder(db: Db, id: number) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const o = await trx.selectFrom('goods_orders').selectAll().where('id', '=', id).executeTakeFirst()
     if (!o) throw new ApiError(404, `no points-shop order ${id}`)
     const r = await trx.updateTable('goods_orders').set({ state: GOODS_ORDER.cancelled }).where('id', '=', id).where('state', '=', GOODS_ORDER.waiting).executeTakeFirst()

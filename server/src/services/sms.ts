@@ -25,22 +25,32 @@ const SMS_INTERVAL_MS = 60_000
 const SMS_VALID_MS = 10 * 60_000
 const SMS_MAX_TRIES = 5
 
-/** Makes a new code for a phone, at most one per phone per minute; the caller delivers it. */
+/**
+ * Makes a new code for a phone, at most one per phone per minute; the caller delivers it.
+ * The minute is checked in the statement that writes the code, so two requests for one
+ * phone at once, on one server or two, make one code between them.
+ */
 export async function issueCode(db: Db, secret: string, phone: string): Promise<string> {
   const now = Date.now()
-  const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
-  // A send stamped in the future (the clock was set back) does not block.
-  if (last && now >= last.sent_at && now - last.sent_at < SMS_INTERVAL_MS) {
-    const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000)
-    throw new ApiError(429, `验证码发送过于频繁,请${wait}秒后再试`)
-  }
   const code = smsCode()
   const row = { code_hash: smsCodeHash(secret, phone, code), sent_at: now, expires_at: now + SMS_VALID_MS, tries: 0, used: 0 }
-  await db
+  const written = await db
     .insertInto('sms_codes')
     .values({ phone, ...row })
-    .onConflict((oc) => oc.column('phone').doUpdateSet(row))
-    .execute()
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet(row)
+        // A send stamped in the future (the clock was set back) does not block.
+        .where((eb) => eb.or([eb('sms_codes.sent_at', '<=', now - SMS_INTERVAL_MS), eb('sms_codes.sent_at', '>', now)])),
+    )
+    .returning('phone')
+    .executeTakeFirst()
+  if (!written) {
+    const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
+    const wait = Math.max(1, Math.ceil((SMS_INTERVAL_MS - (now - (last?.sent_at ?? now))) / 1000))
+    throw new ApiError(429, `验证码发送过于频繁,请${wait}秒后再试`)
+  }
   return code
 }
 
@@ -53,7 +63,7 @@ export async function consumeCode(db: Db, secret: string, phone: string, code: s
   if (smsCodeHash(secret, phone, code) !== row.code_hash) {
     await db
       .updateTable('sms_codes')
-      .set({ tries: row.tries + 1 })
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('phone', '=', phone)
       .execute()
     throw new ApiError(400, '验证码错误')

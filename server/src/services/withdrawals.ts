@@ -3,7 +3,7 @@
  * are then "withdrawing"); the operator pays the request out outside the platform or rejects it,
  * which gives the points back. One point is one yuan; the amount is always the server's.
  */
-import type { Db } from '../db/index.js'
+import { transact, type Db } from '../db/index.js'
 import { SCORE, WITHDRAWAL } from '../db/schema.js'
 import { ApiError } from './answers.js'
 import { formatTime } from './time.js'
@@ -22,7 +22,7 @@ export const FEN_PER_POINT = 100
 
 /** Takes the points and records the request, both or neither. */
 export async function requestWithdrawal(db: Db, userId: number, r: WithdrawalRequest): Promise<{ id: number; money: string }> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = Date.now()
     const taken = await movePoints(trx, { userId, delta: -r.score, kind: SCORE.withdrawal, title: '积分提现', at: now })
     if (!taken) throw new ApiError(400, '可提现积分不足')
@@ -54,7 +54,7 @@ export async function payWithdrawal(db: Db, id: number) {
 /** Rejects a pending request and returns its points to the usable balance, both or neither. */
 export async function rejectWithdrawal(db: Db, id: number) {
   const w = await pending(db, id)
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const r = await trx.updateTable('withdrawals').set({ state: WITHDRAWAL.rejected }).where('id', '=', id).where('state', '=', WITHDRAWAL.pending).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError(400, `withdrawal ${id} is not pending any more`)
     await movePoints(trx, { userId: w.user_id, delta: w.score, kind: SCORE.withdrawalReturned, title: '提现退回' })
