@@ -1,7 +1,9 @@
 import { areaList } from '@vant/area-data'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+import { onPostgres } from '../db/migrations/columns.js'
 import { ORDER, SCORE, IDENTITY, APPLICATION, GOODS_ORDER, WITHDRAWAL } from '../db/schema.js'
 import type { Settings } from '../config.js'
 import { hashPassword, NO_PASSWORD } from '../services/auth.js'
@@ -70,6 +72,10 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
   pic('avatar')
   pic('store')
   await db.transaction().execute(async (trx) => {
+    // Instances started at once on a new PostgreSQL database seed it one after the other;
+    // the ones that come later find it seeded and add nothing.
+    if (onPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(7302516)`.execute(trx)
+    if (await trx.selectFrom('settings').select('key').where('key', '=', 'seeded').executeTakeFirst()) return
     const now = Date.now()
     for (const [key, value] of Object.entries(PLATFORM_TEXTS)) await trx.insertInto('settings').values({ key, value }).execute()
     await seedRegions(trx)

@@ -41,14 +41,15 @@ export async function issueCode(db: Db, secret: string, phone: string): Promise<
       oc
         .column('phone')
         .doUpdateSet(row)
-        // A send stamped in the future (the clock was set back) does not block.
-        .where((eb) => eb.or([eb('sms_codes.sent_at', '<=', now - SMS_INTERVAL_MS), eb('sms_codes.sent_at', '>', now)])),
+        // A send stamped more than a minute ahead (the clock was set back) does not block; a
+        // little ahead is another instance's clock, or its request of the same moment.
+        .where((eb) => eb.or([eb('sms_codes.sent_at', '<=', now - SMS_INTERVAL_MS), eb('sms_codes.sent_at', '>', now + SMS_INTERVAL_MS)])),
     )
     .returning('phone')
     .executeTakeFirst()
   if (!written) {
     const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
-    const wait = Math.max(1, Math.ceil((SMS_INTERVAL_MS - (now - (last?.sent_at ?? now))) / 1000))
+    const wait = Math.min(SMS_INTERVAL_MS / 1000, Math.max(1, Math.ceil((SMS_INTERVAL_MS - (now - (last?.sent_at ?? now))) / 1000)))
     throw new ApiError(429, `验证码发送过于频繁,请${wait}秒后再试`)
   }
   return code

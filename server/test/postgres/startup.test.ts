@@ -60,15 +60,23 @@ describe('the shop on PostgreSQL', () => {
     await expect(openDatabase({ dataDir: folder(), databaseUrl: 'mysql://127.0.0.1/shop' })).rejects.toThrow(/is not a PostgreSQL URL/)
   })
 
-  it('runs the migrations once when two instances start on a new database at the same time', async () => {
+  it('migrates and seeds once when two instances start on a new database at the same time', async () => {
     const url = await createDatabase()
+    const dataDir = folder()
     try {
-      const both = await Promise.all([openDatabase({ dataDir: folder(), databaseUrl: url }), openDatabase({ dataDir: folder(), databaseUrl: url })])
-      await Promise.all(both.map((o) => o.close()))
-      const again = await openDatabase({ dataDir: folder(), databaseUrl: url })
-      const tables = await again.db.introspection.getTables()
-      await again.close()
-      expect(tables.map((t) => t.name)).toContain('orders')
+      const both = await Promise.all([0, 1].map(() => buildServer({ dataDir, dev: true, distDir: join(dataDir, 'none'), settings: { databaseUrl: url } })))
+      await Promise.all(both.map((app) => app.close()))
+      const again = await openDatabase({ dataDir, databaseUrl: url })
+      try {
+        const products = await again.db
+          .selectFrom('products')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+        const users = await again.db.selectFrom('users').select('phone').where('phone', '=', '13800000000').execute()
+        expect({ products: products.n, demo: users.length }).toEqual({ products: 24, demo: 1 })
+      } finally {
+        await again.close()
+      }
     } finally {
       await dropDatabase(url)
     }
