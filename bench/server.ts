@@ -4,6 +4,7 @@
  * (bench/serverTargets.ts runs both in a process of their own):
  *
  *   npm run bench:server                     the demo catalogue
+ *   npm run bench:server -- --database postgres://…   also the engines figure on PostgreSQL (bench/engines.ts)
  *   npm run bench:server -- --rows 100000    also the scale figure on a copy with that many
  *                                            packages, ten times as many orders per user … (below)
  *
@@ -24,6 +25,7 @@ import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import { buildServer } from '../server/src/app.js'
 import { tokenHash } from '../server/src/services/auth.js'
+import { engineFigures } from './engines.js'
 
 interface Result {
   requests: { average: number }
@@ -40,7 +42,7 @@ const MANY = 100
 const KEYWORD = '体检'
 const TOKEN = 'bench-session-token'
 
-const { values } = parseArgs({ options: { rows: { type: 'string' } } })
+const { values } = parseArgs({ options: { rows: { type: 'string' }, database: { type: 'string' } } })
 const rows = values.rows ? Number(values.rows) : 0
 if (!Number.isInteger(rows) || rows < 0) throw new Error(`bad --rows ${values.rows}`)
 
@@ -228,6 +230,7 @@ async function main() {
     } finally {
       targets.child.kill()
     }
+    await engineFigures(values.database ?? process.env.VELMORA_DATABASE_URL ?? '')
     if (!plansOk) {
       console.error('\nA list query reads a whole table without an index (FULL SCAN above).')
       process.exitCode = 1
