@@ -22,12 +22,12 @@ export default mergeConfig(
         },
         {
           // The server suite once more on PostgreSQL: a throwaway cluster for the run, a database per shop.
-          // The migration tests read the SQLite file itself; PostgreSQL has its own in server/test/postgres.
+          // The migration and start-up tests check the SQLite file itself; PostgreSQL has its own in server/test/postgres.
           extends: true,
           test: {
             name: 'postgres',
             include: ['server/test/*.test.ts', 'server/test/postgres/*.test.ts'],
-            exclude: ['server/test/migrations.test.ts'],
+            exclude: ['server/test/migrations.test.ts', 'server/test/startup.test.ts'],
             env: { VELMORA_TEST_PG: '1' },
             // A shop's seed goes over the wire to the cluster, a dozen at once at the start of the run.
             hookTimeout: 30000,
