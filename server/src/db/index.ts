@@ -163,7 +163,9 @@ function shownUrl(url: string): string {
  * never falls back to an SQLite file).
  */
 async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.VELMORA_DATABASE_POOL ?? 10), connectionTimeoutMillis: 10_000 })
+  // A request waits for a free connection up to half its own time limit; under a burst that is
+  // queueing, not a fault.
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.VELMORA_DATABASE_POOL ?? 10), connectionTimeoutMillis: 30_000 })
   // A connection that breaks (the database restarted, or ended it) fails the query it was
   // running, which fails that request, and is dropped from the pool. Without these handlers its
   // error event would end the process: idle connections report to the pool, busy ones to themselves.
