@@ -104,6 +104,10 @@ const initScript = `
     })
     observer.observe(document, { subtree: true, childList: true, characterData: true })
   })
+  window.__lcp = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 `
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -128,12 +132,22 @@ async function homeShown(page: Page): Promise<{ dom: number; frame: number }> {
 
 /** One cold load in a fresh context (empty cache, no connections) under mobile throttling. */
 async function coldHome(browser: Browser, base: string, target: Target): Promise<number> {
+  return (await coldHomeWithPicture(browser, base, target)).frame
+}
+
+/**
+ * The same, also answering when the largest picture was painted (largest contentful paint, read
+ * once the network has been quiet, so every picture of the first screen is in).
+ */
+async function coldHomeWithPicture(browser: Browser, base: string, target: Target): Promise<{ frame: number; lcp: number }> {
   const context = await newContext(browser)
   try {
     const page = await context.newPage()
     await throttle(page, true)
     await page.goto(base + target.path, { waitUntil: 'commit', timeout: 120_000 })
-    return (await homeShown(page)).frame
+    const { frame } = await homeShown(page)
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
+    return { frame, lcp: (await page.evaluate('window.__lcp')) as number }
   } finally {
     await context.close()
   }
@@ -230,6 +244,18 @@ async function retainedObjects(cdp: CDPSession): Promise<number> {
   return total
 }
 
+interface DomCounts {
+  nodes: number
+  jsEventListeners: number
+}
+
+/** DOM nodes and event listeners alive after a collection. */
+async function domCounts(cdp: CDPSession): Promise<DomCounts> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+  return { nodes, jsEventListeners }
+}
+
 interface PushFigures {
   first: number
   times: number[]
@@ -237,6 +263,8 @@ interface PushFigures {
   heapLast: number
   objectsFirst: number
   objectsLast: number
+  domFirst: DomCounts
+  domLast: DomCounts
 }
 
 /** Push/back cycles on one warm page at 4x CPU: the first push (route chunks not yet loaded), the rest timed. */
@@ -253,6 +281,7 @@ async function pushes(browser: Browser, base: string, target: Target): Promise<P
     await goBack(page, target)
     const heapFirst = await heapUsed(cdp)
     const objectsFirst = await retainedObjects(cdp)
+    const domFirst = await domCounts(cdp)
     const times: number[] = []
     for (let i = 1; i < cycles; i++) {
       times.push(await timedPush(page, target))
@@ -260,7 +289,8 @@ async function pushes(browser: Browser, base: string, target: Target): Promise<P
     }
     const heapLast = await heapUsed(cdp)
     const objectsLast = await retainedObjects(cdp)
-    return { first, times, heapFirst, heapLast, objectsFirst, objectsLast }
+    const domLast = await domCounts(cdp)
+    return { first, times, heapFirst, heapLast, objectsFirst, objectsLast, domFirst, domLast }
   } finally {
     await context.close()
   }
@@ -307,9 +337,15 @@ async function main(): Promise<void> {
     await coldHome(browser, base, bare)
     const homeApp: number[] = []
     const homeBare: number[] = []
+    const pictureApp: number[] = []
+    const pictureBare: number[] = []
     for (let i = 0; i < runs; i++) {
-      homeApp.push(await coldHome(browser, base, app))
-      homeBare.push(await coldHome(browser, base, bare))
+      const a = await coldHomeWithPicture(browser, base, app)
+      const b = await coldHomeWithPicture(browser, base, bare)
+      homeApp.push(a.frame)
+      homeBare.push(b.frame)
+      pictureApp.push(a.lcp)
+      pictureBare.push(b.lcp)
     }
     const appMedian = quantile(homeApp, 0.5)
     const bareMedian = quantile(homeBare, 0.5)
@@ -317,7 +353,12 @@ async function main(): Promise<void> {
     console.log(`Home with server content visible (mobile throttling, ${runs} cold loads each, median)`)
     console.log(`  app        ${ms(appMedian)}   [${homeApp.map((n) => n.toFixed(0)).join(' ')}]`)
     console.log(`  bare page  ${ms(bareMedian)}   [${homeBare.map((n) => n.toFixed(0)).join(' ')}]`)
-    console.log(`  ratio      ${homeRatio.toFixed(3)}   goal <= 1.15: ${verdict(homeRatio <= 1.15)}\n`)
+    console.log(`  ratio      ${homeRatio.toFixed(3)}   goal <= 0.8 (first featured price): ${verdict(homeRatio <= 0.8)}\n`)
+    const pictureRatio = quantile(pictureApp, 0.5) / quantile(pictureBare, 0.5)
+    console.log(`Largest picture painted (largest contentful paint, same loads, median)`)
+    console.log(`  app        ${ms(quantile(pictureApp, 0.5))}   [${pictureApp.map((n) => n.toFixed(0)).join(' ')}]`)
+    console.log(`  bare page  ${ms(quantile(pictureBare, 0.5))}   [${pictureBare.map((n) => n.toFixed(0)).join(' ')}]`)
+    console.log(`  ratio      ${pictureRatio.toFixed(3)}   goal <= 1.0: ${verdict(pictureRatio <= 1.0)}\n`)
 
     const second: number[] = []
     for (let i = 0; i < runs; i++) {
@@ -372,6 +413,12 @@ async function main(): Promise<void> {
     console.log(
       `  page objects   app ${mb(pushApp.objectsFirst)} -> ${mb(pushApp.objectsLast)}  ratio ${objectRatio.toFixed(3)}   bare page ${mb(pushBare.objectsFirst)} -> ${mb(pushBare.objectsLast)}  ratio ${(pushBare.objectsLast / pushBare.objectsFirst).toFixed(3)}`,
     )
+    for (const [name, f] of [
+      ['app      ', pushApp],
+      ['bare page', pushBare],
+    ] as const) {
+      console.log(`  ${name}      DOM nodes ${f.domFirst.nodes} -> ${f.domLast.nodes}   listeners ${f.domFirst.jsEventListeners} -> ${f.domLast.jsEventListeners}`)
+    }
     console.log(`  (used heap counts compiled code and the browser's timing records; page objects are what the app itself keeps)`)
     console.log(`  goal <= 1.1: used heap ${verdict(heapRatio <= 1.1)}, page objects ${verdict(objectRatio <= 1.1)}\n`)
   } finally {

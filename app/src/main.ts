@@ -5,6 +5,7 @@ import { appVersion, geocoderKey, geocoderURL, networkTimeoutMs, requestURL, sec
 import { createCore, startApp } from './core/app'
 import './host/host.css'
 import { createWebPlatform } from './platform/web'
+import { afterPictures } from './platform/web/afterPictures'
 import { preloadDialogs } from './platform/web/dialogs'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { screens } from './pages/registry'
@@ -21,13 +22,16 @@ window.addEventListener('unhandledrejection', (event) => {
 createApp(App, { core }).mount('#app')
 startApp(core)
 
-// The start image stays until the entry screen has rendered; the update check and the service
-// worker wait for that too, so neither delays the home screen.
+// The start image stays until the entry screen has rendered; the update check waits for that
+// too, so it does not delay the home screen. The message pieces and the service worker (which
+// fetches a copy of every file) wait for the home's pictures.
 void core.navigation.idle().then(() =>
   requestAnimationFrame(() => {
     document.getElementById('start-image')?.remove()
-    preloadDialogs()
-    registerServiceWorker()
+    void afterPictures().then(() => {
+      preloadDialogs()
+      registerServiceWorker()
+    })
     import('./utils/update').then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs })).catch((error: unknown) => core.reportError(error, 'update check'))
   }),
 )

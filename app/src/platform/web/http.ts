@@ -1,4 +1,5 @@
 import { TransportError, type HttpClient, type HttpResponse, type Params } from '../types'
+import type { EarlyAnswers } from './early'
 
 function encodeParams(params: Params): string {
   const search = new URLSearchParams()
@@ -18,15 +19,28 @@ function parseBody(text: string, type: 'json' | 'text'): unknown {
   }
 }
 
-/** fetch with the query or form body, a time-out, and JSON answers parsed when they are JSON. */
-export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+/** The early answer, or null when it has not come within the request's time-out. */
+function withinTime<T>(answer: Promise<T | null>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)))
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * fetch with the query or form body, a time-out, and JSON answers parsed when they are JSON. A GET
+ * that index.html already sent (`early`) takes that answer instead.
+ */
+export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args), early?: EarlyAnswers): HttpClient {
   return {
     async request(req): Promise<HttpResponse> {
-      const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(), req.timeoutMs)
       const query = encodeParams(req.params)
       const isGet = req.method === 'GET'
       const url = isGet && query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url
+      const sent = isGet ? early?.take(url) : null
+      const answer = sent ? await withinTime(sent, req.timeoutMs) : null
+      if (answer) return { status: answer.status, headers: answer.headers, body: parseBody(answer.text, req.responseType ?? 'json') }
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), req.timeoutMs)
       try {
         const res = await fetchImpl(url, {
           method: req.method,

@@ -4,6 +4,7 @@ import type { Clock, Platform } from '../types'
 import { createWebBack } from './back'
 import { setClipboardText } from './clipboard'
 import { createWebDialogs } from './dialogs'
+import { earlyAnswers } from './early'
 import { download, pickImage, saveImageToAlbum, upload } from './files'
 import { createWebHttp } from './http'
 import { locate } from './location'
@@ -35,7 +36,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const sandboxURL = `${(settings.requestURL ?? builtRequestURL).replace(/\/+$/, '')}/sandbox/pay`
   return {
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: createWebHttp(undefined, earlyAnswers(window.__velmoraEarly)),
     upload,
     download,
     installPackage: async (filePath) => (await loadInstaller()).installPackage(filePath, { publicKey: releasePublicKey, runningVersion: appVersion }),
