@@ -25,6 +25,7 @@ import { registerPointsShop } from './routes/pointsShop.js'
 import { registerStores } from './routes/stores.js'
 import { registerReferral } from './routes/referral.js'
 import { registerUploads } from './routes/uploads.js'
+import { registerPictures } from './routes/pictures.js'
 import { registerOperator } from './routes/operator.js'
 import { registerSandbox } from './routes/sandbox.js'
 
@@ -157,6 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerStores(app, ctx)
   registerReferral(app, ctx)
   registerUploads(app, ctx)
+  registerPictures(app, ctx)
   if (sandbox) registerSandbox(app, ctx)
   registerOperator(app, ctx)
   return app

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { rename, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import type { AppContext } from '../context.js'
@@ -126,4 +126,37 @@ export function demoPng(seed: number, width = 160, height = 120): Buffer {
   ihdr[8] = 8
   ihdr[9] = 2
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The widths pictures are sized to: a card, a wide card and a full-width banner, at one and two pixels per point. */
+export const PICTURE_WIDTHS = [160, 320, 480, 750]
+
+const UPLOAD_PATH = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp)$/i
+
+/**
+ * An uploaded picture (`path` under the uploads folder) as WebP, no wider than `width` and never
+ * enlarged; made once and kept under uploads/.sized. Null when there is no such picture.
+ */
+export async function sizedPicture(uploadsDir: string, width: number, path: string): Promise<Buffer | null> {
+  if (!UPLOAD_PATH.test(path) || !PICTURE_WIDTHS.includes(width)) return null
+  const kept = join(uploadsDir, '.sized', String(width), `${path}.webp`)
+  try {
+    return await readFile(kept)
+  } catch {
+    // Not made yet.
+  }
+  let bytes: Buffer
+  try {
+    bytes = await readFile(join(uploadsDir, path))
+  } catch {
+    return null
+  }
+  try {
+    const out = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toBuffer()
+    await mkdir(dirname(kept), { recursive: true })
+    await writeWhole(kept, out).catch(() => undefined)
+    return out
+  } catch {
+    return null
+  }
 }
