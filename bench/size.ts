@@ -4,7 +4,7 @@
  */
 import { readFileSync, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 interface ManifestChunk {
   file: string
@@ -40,7 +40,9 @@ const walk = (key: string) => {
 walk(entryKey)
 const entryJs = [...entryFiles].reduce((sum, f) => sum + gz(f), 0)
 const entryCssBytes = [...entryCss].reduce((sum, f) => sum + gz(f), 0)
-console.log(`entry JS   ${kb(entryJs)} gzip  (${[...entryFiles].join(', ')})`)
+const br = (file: string) => brotliCompressSync(readFileSync(join(dist, file))).length
+const entryJsBr = [...entryFiles].reduce((sum, f) => sum + br(f), 0)
+console.log(`entry JS   ${kb(entryJs)} gzip, ${kb(entryJsBr)} brotli (goal <= 40 KB brotli: ${entryJsBr <= 40 * 1024 ? 'goal met' : 'GOAL MISSED'})  (${[...entryFiles].join(', ')})`)
 console.log(`entry CSS  ${kb(entryCssBytes)} gzip  (${[...entryCss].join(', ') || 'none'})`)
 
 // A route's own chunks: its controller and view, and the shared chunks they pull in beyond the entry.
