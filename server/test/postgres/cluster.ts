@@ -12,6 +12,8 @@ import { join } from 'node:path'
 export interface Cluster {
   /** A URL of the cluster's database `name` (default `postgres`). */
   url(name?: string): string
+  /** Stops the server at once, dropping every connection, and starts it again on the same port. */
+  restart(): void
   stop(): void
 }
 
@@ -58,15 +60,21 @@ export async function startCluster(): Promise<Cluster> {
     if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr || r.stdout || r.error?.message}`)
   }
   const port = await freePort()
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`, 'start'])
   try {
     run('initdb', ['-D', data, '-U', 'velmora', '-A', 'trust', '-E', 'UTF8', '--no-sync'])
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`, 'start'])
+    start()
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     throw err
   }
   return {
     url: (name = 'postgres') => `postgres://velmora@127.0.0.1:${port}/${name}`,
+    restart() {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      start()
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
