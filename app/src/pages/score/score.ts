@@ -52,7 +52,9 @@ export default defineScreen((ctx) => {
       if (!billTabs.some((t) => t.value === value)) return
       state.i = value
       state.in_out = value
+      // The new tab has no first page yet: one that never arrives offers a retry, not the empty view.
       state.list = []
+      state.loaded = false
       state.flag = false
       void getBill()
     },
