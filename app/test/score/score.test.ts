@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, testBaseURL } from '../support/host'
-import { fail, ok, reply } from '../support/server'
+import { fail, offline, ok, reply } from '../support/server'
 
 const CENTRE = 'pages/score/score'
 
@@ -97,6 +97,19 @@ describe('points centre', () => {
     expect(screen.state.list).toEqual([])
     expect(screen.state.flag).toBe(true)
     expect(host.toastTexts).toEqual([])
+  })
+
+  it('after a tab change whose first page never arrives the list offers a retry, not the empty view', async () => {
+    const { host, screen } = await openCentre()
+    host.server.on('api/goods/scoreBill', offline())
+    screen.changeTab(1)
+    await host.settle()
+    expect(screen.state).toMatchObject({ list: [], loading: false, loaded: false, flag: false })
+    host.server.on('api/goods/scoreBill', byFilter)
+    screen.retry()
+    await host.settle()
+    expect(screen.state).toMatchObject({ loaded: true, flag: false })
+    expect(ids(screen)).toEqual(['100'])
   })
 
   it('a refused first page on a return keeps the rows shown before', async () => {
