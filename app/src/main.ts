@@ -8,7 +8,7 @@ import { createWebPlatform } from './platform/web'
 import { afterPictures } from './platform/web/afterPictures'
 import { preloadDialogs } from './platform/web/dialogs'
 import { registerServiceWorker } from './platform/web/serviceWorker'
-import { screens } from './pages/registry'
+import { loadRouteTable, screens } from './pages/registry'
 
 // The page table comes with the core; the helpers are registered on it for every screen.
 const platform = createWebPlatform({ geocoderURL, geocoderKey, timeoutMs: networkTimeoutMs })
@@ -28,6 +28,8 @@ startApp(core)
 void core.navigation.idle().then(() =>
   requestAnimationFrame(() => {
     document.getElementById('start-image')?.remove()
+    // The other routes' loaders, ready before the first tap; a failure is asked again on that tap.
+    loadRouteTable().catch(() => undefined)
     void afterPictures().then(() => {
       preloadDialogs()
       registerServiceWorker()

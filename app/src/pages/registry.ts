@@ -10,8 +10,15 @@ import type { ScreenDefinition } from '../core/screen'
 // Keep this pair on the entry route of core/pages.ts.
 const entryControllers = import.meta.glob<{ default: ScreenDefinition }>('./index/index.ts', { eager: true })
 const entryViews = import.meta.glob<{ default: Component }>('./index/index.vue', { eager: true })
-const controllers = import.meta.glob<{ default: ScreenDefinition }>(['./*/*.ts', '!./index/index.ts'])
-const views = import.meta.glob<{ default: Component }>(['./*/*.vue', '!./index/index.vue'])
+// The other routes' loaders come in a chunk of their own (routes.ts), asked for once.
+let routeTable: Promise<typeof import('./routes')> | undefined
+export function loadRouteTable(): Promise<typeof import('./routes')> {
+  routeTable ??= import('./routes').catch((error: unknown) => {
+    routeTable = undefined
+    throw error
+  })
+  return routeTable
+}
 
 function key(route: string, ext: string): string {
   return `./${route.replace(/^pages\//, '')}.${ext}`
@@ -21,25 +28,15 @@ async function loadController(route: string): Promise<ScreenDefinition | null> {
   const k = key(route, 'ts')
   const eager = entryControllers[k]
   if (eager) return eager.default
-  const load = controllers[k]
+  const load = (await loadRouteTable()).controllers[k]
   return load ? (await load()).default : null
-}
-
-export function hasController(route: string): boolean {
-  const k = key(route, 'ts')
-  return k in entryControllers || k in controllers
-}
-
-export function hasView(route: string): boolean {
-  const k = key(route, 'vue')
-  return k in entryViews || k in views
 }
 
 export async function loadView(route: string): Promise<Component | null> {
   const k = key(route, 'vue')
   const eager = entryViews[k]
   if (eager) return eager.default
-  const load = views[k]
+  const load = (await loadRouteTable()).views[k]
   return load ? (await load()).default : null
 }
 

@@ -55,7 +55,7 @@ describe('the import graph of app/src', () => {
 
   it('no screen imports another screen, nor a file of another section', () => {
     const wrong = edges
-      .filter(({ from, to }) => from.startsWith('pages/') && to.startsWith('pages/') && from !== 'pages/registry.ts')
+      .filter(({ from, to }) => from.startsWith('pages/') && to.startsWith('pages/') && from !== 'pages/registry.ts' && from !== 'pages/routes.ts')
       .filter(({ from, to }) => sectionOf(from) !== sectionOf(to) || (routeFiles.has(to) && routeOf(to) !== routeOf(from)))
     expect(wrong).toEqual([])
   })
