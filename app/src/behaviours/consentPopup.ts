@@ -27,10 +27,13 @@ function hasAgreed(value: unknown): boolean {
   return value !== null && typeof value === 'object' && (value as { agreed?: unknown }).agreed === true
 }
 
+/** The runs of the app (one platform each) in which the user declined: asked again at the next start. */
+const declinedThisRun = new WeakSet<object>()
+
 /**
- * The consent popup's behaviour: it shows whenever its screen shows until the user agrees,
- * offers the service agreement and the privacy policy, and remembers the consent for good.
- * Declining closes it for now; it asks again the next time the screen shows.
+ * The consent popup's behaviour: it shows when its screen shows until the user agrees, offers
+ * the service agreement and the privacy policy, and remembers the consent for good. Declining
+ * closes it for this run of the app; it asks again at the next start.
  */
 export function createConsent(ctx: Pick<ScreenContext, 'state' | 'storage' | 'nav' | 'platform'>, settings: ConsentSettings) {
   const state = ctx.state({ show: false, title: settings.title })
@@ -39,7 +42,7 @@ export function createConsent(ctx: Pick<ScreenContext, 'state' | 'storage' | 'na
     state,
     /** Opens the popup unless the user agreed before. */
     check(): void {
-      if (hasAgreed(ctx.storage.get(settings.storageKey))) {
+      if (hasAgreed(ctx.storage.get(settings.storageKey)) || declinedThisRun.has(ctx.platform)) {
         state.show = false
         return
       }
@@ -54,6 +57,7 @@ export function createConsent(ctx: Pick<ScreenContext, 'state' | 'storage' | 'na
       change('agreed')
     },
     decline(): void {
+      declinedThisRun.add(ctx.platform)
       state.show = false
       change('declined')
     },

@@ -18,6 +18,8 @@ export function passwordResetScreen(operation: 'changePassword' | 'findPassword'
       hidePassword: false,
       ...smsSenderState(),
       submitting: false,
+      /** The password was changed: the form is done, the screen closes shortly. */
+      changed: false,
     })
     const fields = createClearable(state, { phone: 'hidePhone', password: 'hidePassword' })
     const sender = createSmsSender(ctx, state, () => state.formData.phone)
@@ -28,11 +30,14 @@ export function passwordResetScreen(operation: 'changePassword' | 'findPassword'
       clear: fields.clear,
       getCode: sender.getCode,
       async formSubmite() {
+        if (state.submitting || state.changed) return
         if (!state.formData.verify_code) return ctx.toast('请输入验证码')
         if (!state.formData.password) return ctx.toast('请输入新密码')
         state.submitting = true
         const res = await ctx.api[operation]({ ...state.formData }, { settled: () => (state.submitting = false) })
         if (!isOk(res)) return ctx.toast(msgOf(res))
+        // The button stays disabled until the screen closes.
+        state.changed = true
         ctx.toast('修改密码成功')
         ctx.timers.setTimeout(() => ctx.nav.goBack(1), returnDelayMs)
       },

@@ -1,4 +1,4 @@
-import { isOk, recordOf, textOf } from '../core/answers'
+import { isOk, msgOf, recordOf, textOf } from '../core/answers'
 import { personalCentreRoute } from '../core/pages'
 import { storageKeys } from '../core/request'
 import type { ScreenContext } from '../core/screen'
@@ -10,6 +10,14 @@ export function keepSession(ctx: Pick<ScreenContext, 'storage'>, res: { code?: u
   if (!token) return false
   ctx.storage.set(storageKeys.token, token)
   return true
+}
+
+/**
+ * What a sign-in that kept no session says: the server's refusal, or, for an answer that claims
+ * success but carries no session, a failure (its "登录成功" would be untrue).
+ */
+export function signInRefusal(res: { code?: unknown; msg?: unknown }): string {
+  return isOk(res) ? '登录失败,请稍后再试' : msgOf(res)
 }
 
 /**

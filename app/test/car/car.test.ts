@@ -42,7 +42,7 @@ describe('cart on show', () => {
     expect(host.toastTexts).toEqual([])
   })
 
-  it('every show clears the ticks and the total, keeping manage mode with the header reset', async () => {
+  it('every show clears the ticks and the total, keeping manage mode with the header that names it', async () => {
     const { host, screen } = await openCar()
     screen.toggle(screen.state.carts[0])
     screen.toggleManage()
@@ -52,7 +52,9 @@ describe('cart on show', () => {
     host.nav.switchToTab(CAR)
     await host.settle()
     expect(screen.state.carts.map((r: CartRow) => r.checked)).toEqual([false, false])
-    expect(screen.state).toMatchObject({ totalMoney: '0.00', deletes: true, manage: '管理' })
+    expect(screen.state).toMatchObject({ totalMoney: '0.00', deletes: true, manage: '完成' })
+    screen.toggleManage()
+    expect(screen.state).toMatchObject({ deletes: false, manage: '管理' })
   })
 })
 

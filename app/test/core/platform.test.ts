@@ -74,4 +74,24 @@ describe('web storage', () => {
     storage.remove('k')
     expect(storage.get('k')).toBeUndefined()
   })
+
+  it('a write the browser refuses is read back for this run, and the user is told once', () => {
+    const map = new Map<string, string>([['velmora:token', '"old"']])
+    const refusing = {
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError')
+      },
+      removeItem: (k: string) => void map.delete(k),
+    } as unknown as Storage
+    let told = 0
+    const storage = createWebStorage(refusing, () => told++)
+    storage.set('token', 'tok-1')
+    storage.set('car_ids', [{ id: 1 }])
+    expect(storage.get('token')).toBe('tok-1')
+    expect(storage.get('car_ids')).toEqual([{ id: 1 }])
+    expect(told).toBe(1)
+    storage.remove('token')
+    expect(storage.get('token')).toBeUndefined()
+  })
 })

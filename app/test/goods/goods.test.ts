@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Params } from '../../src/platform/types'
+import { priceArrow } from '../../src/behaviours/sortBar'
 import { createTestHost } from '../support/host'
 import { fail, offline, ok, reply } from '../support/server'
 
@@ -168,5 +169,16 @@ describe('products tab', () => {
     expect(host.server.calls('api/cart/myCarts')).toEqual([])
     expect(host.navigation.badges[2]).toBeUndefined()
     expect(host.routes).toEqual([GOODS])
+  })
+})
+
+describe('the price arrows', () => {
+  it.each([
+    { active: 3, activePrice: 1, lit: 'up' },
+    { active: 3, activePrice: 2, lit: 'down' },
+    { active: 1, activePrice: 1, lit: null },
+    { active: 2, activePrice: 2, lit: null },
+  ])('sorted by $active with flag_price $activePrice lights $lit', ({ active, activePrice, lit }) => {
+    expect(priceArrow(active, activePrice)).toBe(lit)
   })
 })

@@ -187,7 +187,7 @@ describe('consent popup', () => {
     expect(next.consent.state.show).toBe(false)
   })
 
-  it('declining closes it for now and it asks again on the next show, remembering nothing', async () => {
+  it('declining closes it for this run: no return on the next shows, asked again at the next start, remembering nothing', async () => {
     const { host, screen } = await openHome({ consent: false })
     screen.consent.decline()
     expect(screen.consent.state.show).toBe(false)
@@ -195,8 +195,12 @@ describe('consent popup', () => {
     await host.settle()
     host.nav.switchToTab(HOME)
     await host.settle()
-    expect(screen.consent.state.show).toBe(true)
+    await host.foreground()
+    expect(screen.consent.state.show).toBe(false)
     expect(host.storageValue('has_read_privacy')).toBeUndefined()
+
+    const next = await openHome({ consent: false })
+    expect(next.screen.consent.state.show).toBe(true)
   })
 
   it.each([

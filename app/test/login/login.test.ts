@@ -57,16 +57,16 @@ describe('password sign-in', () => {
     expect(host.storageValue('token')).toBeUndefined()
   })
 
-  it('does not report a success that carries no session', async () => {
+  it.each([null, {}, { Token: '' }, { Token: null }])('an answer 200 with the session %j shows a failure and stays', async (data) => {
     const { host, screen } = await signInScreen()
-    host.server.on('api/login/login', { code: 200, msg: '登录成功', data: null })
+    host.server.on('api/login/login', { code: 200, msg: '登录成功', data })
     screen.input('phone', '13800000000')
     screen.input('password', 'secret1')
     await screen.formSubmite()
     await host.advance(10)
     expect(host.storageValue('token')).toBeUndefined()
     expect(host.routes).toEqual([HOME, LOGIN])
-    expect(host.toastTexts).toEqual(['登录成功'])
+    expect(host.toastTexts).toEqual(['登录失败,请稍后再试'])
   })
 
   it('shows the personal centre when it was reached by a relaunch and there is nothing to go back to', async () => {

@@ -57,8 +57,9 @@ export default defineScreen((ctx) => {
     if (isOk(res)) {
       state.totalMoney = '0.00'
       state.deal = true
-      state.manage = '管理'
       if (afterDelete) state.deletes = false
+      // The header names what its tap does next: it always agrees with the mode the bar is in.
+      state.manage = state.deletes ? '完成' : '管理'
     } else if (code === 500) {
       state.carts = []
       state.deal = false
@@ -87,6 +88,10 @@ export default defineScreen((ctx) => {
       if (!res || !isOk(res)) return
       state.flag = state.carts.length === 0
       showBadge()
+    },
+    /** "重新加载" when no first page ever arrived. */
+    retry() {
+      void loadFirstPage(false)
     },
     /** The tick box of a row. */
     toggle(row: CartRow) {

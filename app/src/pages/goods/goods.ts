@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
       void refreshCartBadge(ctx).then((rows) => (state.carts = rows))
     },
     onReachBottom: list.loadNextPage,
+    /** "重新加载" when no first page ever arrived. */
+    retry: list.loadFirstPage,
     changeTab: list.changeTab,
     openGood(item: ProductItem) {
       ctx.nav.pushScreen(productRoute, { id: item.id })

@@ -26,6 +26,8 @@ export default defineScreen((ctx) => {
     onShow() {
       void list.loadFirstPage()
     },
+    /** "重新加载" when no first page ever arrived. */
+    retry: list.loadFirstPage,
     onReachBottom: list.loadNextPage,
     changeTab: list.changeTab,
     openGood(item: ProductItem) {

@@ -1,9 +1,8 @@
-import { msgOf } from '../../core/answers'
 import { personalCentreRoute } from '../../core/pages'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
 import { createClearable } from '../../behaviours/clearableField'
-import { keepSession, returnAfterSignIn } from '../../behaviours/signIn'
+import { keepSession, returnAfterSignIn, signInRefusal } from '../../behaviours/signIn'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -40,7 +39,7 @@ export default defineScreen((ctx) => {
       if (!password) return ctx.toast('请输入密码')
       state.submitting = true
       const res = await ctx.api.login({ phone, login_type: 1, password }, { settled: () => (state.submitting = false) })
-      if (!keepSession(ctx, res)) return ctx.toast(msgOf(res))
+      if (!keepSession(ctx, res)) return ctx.toast(signInRefusal(res))
       returnAfterSignIn(ctx, 1)
     },
     forgotPassword() {

@@ -1,8 +1,7 @@
-import { msgOf } from '../../core/answers'
 import { isMobile } from '../../core/rules'
 import { defineScreen } from '../../core/screen'
 import { createClearable } from '../../behaviours/clearableField'
-import { keepSession, returnAfterSignIn } from '../../behaviours/signIn'
+import { keepSession, returnAfterSignIn, signInRefusal } from '../../behaviours/signIn'
 import { createSmsSender, smsSenderState } from '../../behaviours/smsCodeButton'
 
 export default defineScreen((ctx) => {
@@ -27,7 +26,7 @@ export default defineScreen((ctx) => {
       if (!verify_code) return ctx.toast('请输入验证码')
       state.submitting = true
       const res = await ctx.api.login({ phone, login_type: 2, verify_code }, { settled: () => (state.submitting = false) })
-      if (!keepSession(ctx, res)) return ctx.toast(msgOf(res))
+      if (!keepSession(ctx, res)) return ctx.toast(signInRefusal(res))
       // Closes this screen and the password sign-in under it.
       returnAfterSignIn(ctx, 2)
     },

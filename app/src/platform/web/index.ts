@@ -33,16 +33,18 @@ const loadInstaller = () => import('./installer')
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const back = createWebBack()
+  const dialogs = createWebDialogs()
   const sandboxURL = `${(settings.requestURL ?? builtRequestURL).replace(/\/+$/, '')}/sandbox/pay`
   return {
-    storage: createWebStorage(),
+    // What this run signs in or hands over still works; the user learns it will not be kept.
+    storage: createWebStorage(window.localStorage, () => dialogs.showNotice('本机存储不可用,退出应用后需重新登录')),
     http: createWebHttp(undefined, earlyAnswers(window.__velmoraEarly)),
     upload,
     download,
     installPackage: async (filePath) => (await loadInstaller()).installPackage(filePath, { publicKey: releasePublicKey, runningVersion: appVersion }),
     restart: () => window.location.reload(),
     osName: () => 'web',
-    dialogs: createWebDialogs(),
+    dialogs,
     pickImage,
     previewImage: (options) => {
       void loadPreview()
