@@ -5,6 +5,10 @@
  *
  * A choice made while the answer for an earlier one is still out wins: the late answer is
  * dropped, so the lists never show the cities of a province that is no longer chosen.
+ *
+ * What a screen keeps is always what the pickers show: a real province or city is kept as soon
+ * as it is chosen and the levels below it are cleared at once, so a lower list that fails to
+ * arrive leaves the choice visible and kept, with nothing chosen below it.
  */
 import { isOk, isRecord, listOf, textOf } from '../core/answers'
 import type { ScreenContext } from '../core/screen'
@@ -68,7 +72,7 @@ function areasOf(data: unknown): AreaRecord[] {
 }
 
 interface CascadeHooks {
-  /** A real entry of the level is chosen (for province and city: once its lower list arrived). */
+  /** A real entry of the level is chosen (at once, before its lower list arrives). */
   keep?(level: RegionLevel, record: AreaRecord): void
   /** The placeholder of the level is chosen. */
   placeholder?(level: RegionLevel): void
@@ -112,7 +116,7 @@ export function createRegionCascade(ctx: CascadeContext, state: CascadeState, va
   function reset(level: RegionLevel): void {
     state[namesKey[level]] = names(level, [])
     state[indexKey[level]] = 0
-    if (variant !== 'store') state[listKey[level]] = []
+    setRecords(level, [])
   }
 
   function position(index: unknown): number {
@@ -159,13 +163,13 @@ export function createRegionCascade(ctx: CascadeContext, state: CascadeState, va
         }
         return
       }
+      reset(2)
+      reset(3)
+      hooks.keep?.(1, record)
       const list = await below(2, record)
       if (!list) return
       setRecords(2, list)
       state.cityarr = names(2, list)
-      reset(3)
-      state.indexcity = 0
-      hooks.keep?.(1, record)
     },
 
     async chooseCity(index) {
@@ -181,12 +185,12 @@ export function createRegionCascade(ctx: CascadeContext, state: CascadeState, va
         }
         return
       }
+      reset(3)
+      hooks.keep?.(2, record)
       const list = await below(3, record)
       if (!list) return
       setRecords(3, list)
       state.districtarr = names(3, list)
-      state.indexdistrict = 0
-      hooks.keep?.(2, record)
     },
 
     chooseDistrict(index) {

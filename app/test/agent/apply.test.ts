@@ -155,12 +155,13 @@ describe('store application form', () => {
     expect(screen.state.districtarr).toEqual([])
   })
 
-  it('a failed city answer changes nothing but the picker position', async () => {
+  it('a failed city answer keeps the province the picker shows, with no city', async () => {
     const { host, screen } = await openForm()
     host.server.once('api/address/cityDistrict', fail('no'))
     await screen.bindPickerChangeProvince(1)
     expect(screen.state.indexprovince).toBe(1)
-    expect(screen.state.formData).toMatchObject({ p_areaid: '1', province: '北京市', area_code: '110000' })
+    expect(screen.state.formData).toMatchObject({ p_areaid: '2', province: '河北省', area_code: '130000', city: '所在市', district: '所在区' })
+    expect(screen.state.cityarr).toEqual([])
     expect(host.toastTexts).toEqual([])
   })
 

@@ -95,15 +95,22 @@ describe('region cascade with placeholders', () => {
     expect(state.cityarr).toEqual(['--市'])
   })
 
-  it('a failed lower list leaves the lists as they were while the picker shows the new choice', async () => {
+  // What is kept is what the pickers show: a failed lower list keeps the choice and clears below.
+  it.each([
+    { level: 'province', choose: async (c: ReturnType<typeof setUp>['cascade']) => c.chooseProvince(2), index: ['indexprovince', 2], kept: ['keep', 1, '130000'], cityarr: ['--市'] },
+    { level: 'city', choose: async (c: ReturnType<typeof setUp>['cascade']) => c.chooseCity(1), index: ['indexcity', 1], kept: ['keep', 2, '110100'], cityarr: ['--市', '北京市'] },
+  ])('a failed list below a $level keeps the $level shown and clears the levels below it', async ({ choose, index, kept, cityarr }) => {
     const { host, state, cascade, events } = setUp('address')
     await cascade.loadProvinces()
     await cascade.chooseProvince(1)
+    await cascade.chooseCity(1)
+    events.length = 0
     host.server.on('api/address/cityDistrict', fail('error'))
-    await cascade.chooseProvince(2)
-    expect(state.indexprovince).toBe(2)
-    expect(state.cityarr).toEqual(['--市', '北京市'])
-    expect(events).toEqual([['keep', 1, '110000']])
+    await choose(cascade)
+    expect(state[index[0] as 'indexprovince' | 'indexcity']).toBe(index[1])
+    expect(events).toEqual([kept])
+    expect(state.cityarr).toEqual(cityarr)
+    expect(state).toMatchObject({ districtarr: ['--区'], indexdistrict: 0 })
   })
 
   it('a failed province list leaves only the placeholder', async () => {
@@ -114,8 +121,24 @@ describe('region cascade with placeholders', () => {
   })
 
   it.each([
-    { name: 'a later province', later: async (c: ReturnType<typeof setUp>['cascade']) => c.chooseProvince(2), cityarr: ['--市', '石家庄市', '唐山市'], kept: [['keep', 1, '130000']] },
-    { name: 'the province placeholder', later: async (c: ReturnType<typeof setUp>['cascade']) => c.chooseProvince(0), cityarr: ['--市'], kept: [['placeholder', 1, '']] },
+    {
+      name: 'a later province',
+      later: async (c: ReturnType<typeof setUp>['cascade']) => c.chooseProvince(2),
+      cityarr: ['--市', '石家庄市', '唐山市'],
+      kept: [
+        ['keep', 1, '110000'],
+        ['keep', 1, '130000'],
+      ],
+    },
+    {
+      name: 'the province placeholder',
+      later: async (c: ReturnType<typeof setUp>['cascade']) => c.chooseProvince(0),
+      cityarr: ['--市'],
+      kept: [
+        ['keep', 1, '110000'],
+        ['placeholder', 1, ''],
+      ],
+    },
   ])('the answer for an earlier province that arrives after $name is dropped', async ({ later, cityarr, kept }) => {
     const { host, state, cascade, events } = setUp('address')
     await cascade.loadProvinces()

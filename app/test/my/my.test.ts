@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost, testBaseURL, type TestHost } from '../support/host'
-import { fail, ok } from '../support/server'
+import { fail, ok, reply } from '../support/server'
 
 const MY = 'pages/my/my'
 const LOGIN = 'pages/login/login'
@@ -168,5 +168,33 @@ describe('entries', () => {
     await host.settle()
     expect(host.dialled).toEqual(dialled)
     expect(host.toastTexts).toEqual([])
+  })
+})
+
+describe('while the user record and the balance are out or failed', () => {
+  it.each([
+    { name: 'refused', user: fail('用户不存在', 404), loadingUser: false },
+    { name: 'swallowed by the request core', user: reply({ code: 500 }, 500), loadingUser: false },
+  ])('a user record $name leaves no endless spinner: the name shows a placeholder', async ({ user: answer, loadingUser }) => {
+    const { screen } = await personalCentre({ user: answer })
+    expect(screen.state).toMatchObject({ loaded: false, loadingUser })
+  })
+
+  it('the balance is unknown ("---") until myScore answers, and keeps the last known value after a failure', async () => {
+    const host = createTestHost({ storage: { token: 'tk' } })
+    host.server.on('api/users/userinfos', user()).on('api/cart/myCarts', ok([]))
+    host.server.hold('api/distributor/myScore')
+    const screen = await host.open(MY)
+    expect(screen.state.info.score).toBe('')
+    host.server.release('api/distributor/myScore', 0, ok({ score: 268 }))
+    await host.settle()
+    expect(screen.state.info.score).toBe('268')
+    host.server.on('api/distributor/myScore', fail('系统繁忙'))
+    await reshow(host)
+    expect(screen.state.info.score).toBe('268')
+    host.platform.storage.set('token', 'another')
+    host.server.hold('api/distributor/myScore')
+    await reshow(host)
+    expect(screen.state.info.score).toBe('')
   })
 })

@@ -51,11 +51,14 @@ export default defineScreen((ctx) => {
     ] as Tool[],
     /** The user record has been answered at least once since the last sign-in. */
     loaded: false,
+    /** The user record is out and none is shown yet: a spinner, never an endless one. */
+    loadingUser: false,
   })
   let shownToken = ''
 
   async function loadUser(): Promise<void> {
-    const res = await ctx.api.userinfos()
+    state.loadingUser = !state.loaded
+    const res = await ctx.api.userinfos({}, { settled: () => (state.loadingUser = false) })
     if (!isOk(res)) return
     const d = recordOf(res.data)
     const avatar = textOf(d.avatar)
@@ -100,6 +103,8 @@ export default defineScreen((ctx) => {
         shownToken = state.token
         state.loaded = false
         state.identity_type = ''
+        // The balance shown is this user's or none: "---" until theirs arrives.
+        state.info.score = ''
       }
       // Without a session the server refuses both calls as an invalid session, which would
       // send the user to the sign-in screen instead of showing the signed-out layout.
