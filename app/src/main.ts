@@ -33,6 +33,11 @@ void core.navigation.idle().then(() =>
     void afterPictures().then(() => {
       preloadDialogs()
       registerServiceWorker()
+      // The two legal texts are fixed texts the consent popup offers at the first start, perhaps
+      // without a network by the time they are tapped: their screens are fetched while it is there.
+      for (const route of ['pages/login/fwxy', 'pages/login/yszc']) {
+        void Promise.all([screens.loadController(route), screens.loadView(route)]).catch(() => undefined)
+      }
     })
     import('./utils/update').then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs })).catch((error: unknown) => core.reportError(error, 'update check'))
   }),

@@ -53,6 +53,8 @@ export function preview(options: PreviewOptions, overlay: OpenOverlay): void {
     startPosition: startOf(options),
     closeable: true,
     closeOnPopstate: false,
+    // Opaque: the screen's title bar does not show through the picture's backdrop.
+    overlayStyle: { background: '#000' },
     onClose: () => closedByBack(),
     ...(actions && actions.itemList.length > 0 ? { onLongPress: () => showActions(actions.itemList, overlay, actions.success) } : {}),
   } as Parameters<typeof showImagePreview>[0])
