@@ -58,7 +58,7 @@ test('a new user agrees to the terms; home shows position, banners, ticker, tile
   await expect(page).toHaveURL(/goodinfo\?id=\d+$/)
 })
 
-test('the consent popup offers the legal texts and asks again after declining', async ({ app: page }) => {
+test('the consent popup offers the legal texts; declined, it asks again at the next start, not on every show', async ({ app: page }) => {
   await openApp(page)
   const consent = page.getByRole('dialog', { name: '服务协议' })
   await consent.getByRole('button', { name: '《隐私政策》' }).click()
@@ -69,6 +69,9 @@ test('the consent popup offers the legal texts and asks again after declining', 
   await expect(consent).toBeHidden()
   await page.getByRole('tab', { name: '我的' }).click()
   await page.getByRole('tab', { name: '首页' }).click()
+  await expect(screen(page, HOME)).toBeVisible()
+  await expect(consent).toBeHidden()
+  await page.reload()
   await expect(consent).toBeVisible()
 })
 
@@ -105,7 +108,8 @@ test('the product list sorts by price both ways and pages to its end', async ({ 
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(cards(page, GOODS)).toHaveCount(24)
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(page.getByText('暂无更多数据')).toBeVisible()
+  // The end of the list says so under the last cards, besides the message.
+  await expect(list.getByText('暂无更多数据')).toBeVisible()
   await expect(cards(page, GOODS)).toHaveCount(24)
 
   // The first tap on "价格" flips the direction to 1: cheapest first.
