@@ -1,58 +1,46 @@
 /**
  * App-wide helpers every screen may use: the base URL for pictures, short messages, the waiting
- * indicator, a one-picture upload, a sign-in prompt and exact decimal arithmetic.
+ * indicator, a one-picture upload, a sign-in prompt and money as screens show it. Exact decimal arithmetic is in decimal.ts.
  */
-import Big from 'big.js'
 import type { Platform, UploadResponse } from '../platform/types'
 import { textOf } from './answers'
 import { loginRoute, type Route } from './pages'
 import { joinUrl, readToken, storageKeys } from './request'
 
-type Decimal = number | string
-
-Big.DP = 20
-
-function big(value: Decimal): Big {
-  try {
-    return new Big(typeof value === 'string' ? value.trim() || '0' : value)
-  } catch {
-    // Not a decimal (an empty or broken field): counts as zero rather than poisoning the sum.
-    return new Big(0)
-  }
-}
-
-/** a + b, exact in decimal. */
-export function add(a: Decimal, b: Decimal): number {
-  return big(a).plus(big(b)).toNumber()
-}
-
-/** a − b, computed as a plus the negated b. */
-export function sub(a: Decimal, b: Decimal): number {
-  return big(a).plus(big(b).times(-1)).toNumber()
-}
-
-/** a × b, exact in decimal. */
-export function mul(a: Decimal, b: Decimal): number {
-  return big(a).times(big(b)).toNumber()
-}
-
 /**
  * An amount in yuan as every screen shows money: "￥149.00", two decimals always, a minus sign
- * (should one ever reach a screen) before the "￥"; '' for what is not a number.
+ * (should one ever reach a screen) before the "￥"; '' for what is not a number. Rounded half up
+ * on the decimal text itself, so what the server sent is shown exactly without decimal arithmetic.
  */
 export function formatYuan(value: unknown): string {
   const text = typeof value === 'number' ? String(value) : textOf(value).trim()
-  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)(e[-+]?\d+)?$/i.test(text)) return ''
-  const amount = new Big(text)
-  const fixed = amount.abs().toFixed(2)
-  return amount.lt(0) && fixed !== '0.00' ? `-￥${fixed}` : `￥${fixed}`
+  const parts = /^([-+]?)(\d*)(?:\.(\d*))?(?:e([-+]?\d+))?$/i.exec(text)
+  if (!parts || !/\d/.test((parts[2] ?? '') + (parts[3] ?? ''))) return ''
+  const [, sign, whole = '', fraction = '', exponent = '0'] = parts
+  // The digits and where the decimal point stands among them, then cents as a digit string.
+  let digits = whole + fraction
+  let point = whole.length + Number(exponent)
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits
+    point = 0
+  }
+  digits = digits.padEnd(point + 3, '0')
+  let cents = digits.slice(0, point + 2)
+  if (digits.charAt(point + 2) >= '5') cents = increment(cents)
+  cents = cents.replace(/^0+(?=\d{3})/, '').padStart(3, '0')
+  const fixed = `${cents.slice(0, -2)}.${cents.slice(-2)}`
+  return sign === '-' && fixed !== '0.00' ? `-￥${fixed}` : `￥${fixed}`
 }
 
-/** a ÷ b, to 20 decimal places when the quotient has no finite decimal form; 0 when b is 0. */
-export function div(a: Decimal, b: Decimal): number {
-  const divisor = big(b)
-  if (divisor.eq(0)) return 0
-  return big(a).div(divisor).toNumber()
+function increment(digits: string): string {
+  let carry = 1
+  let out = ''
+  for (let i = digits.length - 1; i >= 0; i--) {
+    const d = Number(digits[i]) + carry
+    carry = d === 10 ? 1 : 0
+    out = String(d % 10) + out
+  }
+  return carry ? `1${out}` : out
 }
 
 interface HelperDeps {
@@ -126,10 +114,6 @@ export function createHelpers(deps: HelperDeps) {
     closeLoading,
     uploadImage,
     isLogin,
-    add,
-    sub,
-    mul,
-    div,
     /** A picture path of an answer as a URL on the server. */
     imageUrl(path: unknown): string {
       const text = textOf(path)

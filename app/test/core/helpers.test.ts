@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { add, div, formatYuan, mul, sub } from '../../src/core/helpers'
+import { add, div, mul, sub } from '../../src/core/decimal'
+import { formatYuan } from '../../src/core/helpers'
 import { isIdentityNumber, isMobile } from '../../src/core/rules'
 import { createTestHost } from '../support/host'
 
@@ -127,6 +128,20 @@ describe('money as every screen shows it', () => {
     ['199.00', '￥199.00'],
     [-627, '-￥627.00'],
     ['-0.001', '￥0.00'],
+    ['-0.005', '-￥0.01'],
+    ['99.995', '￥100.00'],
+    ['0.994', '￥0.99'],
+    ['.5', '￥0.50'],
+    ['12.', '￥12.00'],
+    ['+3', '￥3.00'],
+    ['1.5e3', '￥1500.00'],
+    [1e21, '￥1000000000000000000000.00'],
+    [5e-7, '￥0.00'],
+    ['1.2345E2', '￥123.45'],
+    ['007.10', '￥7.10'],
+    ['.', ''],
+    ['e5', ''],
+    ['1.2.3', ''],
     ['', ''],
     ['abc', ''],
     [null, ''],

@@ -1,4 +1,4 @@
-import { mul } from '../../core/helpers'
+import { mul } from '../../core/decimal'
 import { storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 import { carIdsOf } from '../../records/cart'

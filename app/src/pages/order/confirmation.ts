@@ -7,7 +7,7 @@
  */
 import { addressListRoute } from '../../core/pages'
 import { answerOrNull, isOk, msgOf, numberOf, recordOf, textOf, type Envelope } from '../../core/answers'
-import { sub } from '../../core/helpers'
+import { sub } from '../../core/decimal'
 import { storageKeys, type RequestOptions } from '../../core/request'
 import type { ScreenContext } from '../../core/screen'
 import type { Params } from '../../platform/types'

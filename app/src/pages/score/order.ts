@@ -1,5 +1,6 @@
 import { addressListRoute } from '../../core/pages'
 import { isOk, msgOf, recordOf, textOf } from '../../core/answers'
+import { mul } from '../../core/decimal'
 import { formatYuan } from '../../core/helpers'
 import { defineScreen } from '../../core/screen'
 import { addressOf, fullAddress } from '../../records/address'
@@ -43,7 +44,7 @@ export default defineScreen((ctx) => {
   })
 
   function total(): void {
-    state.FormData.pay_score = ctx.helpers.mul(state.num, state.FormData.score)
+    state.FormData.pay_score = mul(state.num, state.FormData.score)
   }
 
   async function getRules(): Promise<void> {
