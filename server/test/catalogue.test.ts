@@ -1,3 +1,4 @@
+import { seedProducts } from '../src/seed/catalogue.js'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -259,5 +260,17 @@ describe('attribute records on list rows', () => {
       const detail = (await shop.get('api/index/productDetail', { id: row.id })).data as { attrarrs: unknown }
       expect(row.attrarrs).toEqual(detail.attrarrs)
     }
+  })
+})
+
+describe('the demo packages', () => {
+  const forWomen = ['妇科检查', '乳腺彩超']
+  const forMen = ['前列腺彩超']
+  it.each(seedProducts().map((p) => [p.title, p] as const))('%s lists only examinations that fit who it is for', (title, p) => {
+    const names = p.items.map(([name]) => name)
+    const unfit = /（男）|男性/.test(title) ? forWomen : /（女）|女性/.test(title) ? forMen : [...forWomen, ...forMen]
+    expect(names.filter((n) => unfit.includes(n))).toEqual([])
+    expect(new Set(names).size).toBe(names.length)
+    expect(names.length).toBeGreaterThanOrEqual(5)
   })
 })

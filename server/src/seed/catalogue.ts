@@ -114,13 +114,32 @@ interface SeedProduct {
   attrs: [string, string][]
 }
 
+/** Who a package is for, by its name. */
+function sexOf(title: string): '男' | '女' | '男女通用' {
+  if (/（男）|男性/.test(title)) return '男'
+  if (/（女）|女性/.test(title)) return '女'
+  return '男女通用'
+}
+
+/** Examinations for one sex only: a package for the other, or for everyone, lists none of them. */
+const ONLY_FOR: Record<string, '男' | '女'> = { 乳腺彩超: '女', 妇科检查: '女', 前列腺彩超: '男' }
+
+function fits(item: [string, string], sex: '男' | '女' | '男女通用'): boolean {
+  const only = ONLY_FOR[item[0]]
+  return only === undefined || only === sex
+}
+
 export function seedProducts(): SeedProduct[] {
   return TITLES.map((title, i) => {
     const count = 5 + (i % 6)
-    const items = Array.from({ length: count }, (_, k) => ITEM_POOL[(i * 3 + k) % ITEM_POOL.length])
+    const sex = sexOf(title)
+    const items: [string, string][] = []
+    for (let k = 0; items.length < count && k < ITEM_POOL.length; k++) {
+      const item = ITEM_POOL[(i * 3 + k) % ITEM_POOL.length]
+      if (fits(item, sex)) items.push(item)
+    }
     const price = PRICES[i]
     const fPrice = (Number(price) * 1.5).toFixed(2)
-    const sex = title.includes('（男）') ? '男' : title.includes('（女）') ? '女' : '男女通用'
     const attrs: [string, string][] =
       i % 5 === 4
         ? []
