@@ -100,7 +100,7 @@ test('one purchase from registration to the reports of every examined item', asy
   const orders = screen(page, LIST)
   await expect(orders.getByRole('tab', { name: '待体检', selected: true })).toBeVisible()
   const order = ((await call(page, token, 'api/order/myOrders', { page: 1, state: 2 })).data as Array<{ id: number; orderno: string }>)[0]!
-  const row = orders.getByRole('link', { name: `订单 ${order.orderno}` })
+  const row = orders.getByRole('link', { name: `订单编号：${order.orderno}` })
   await expect(row.getByText('待体检')).toBeVisible()
   await expect(row.getByText(`合计 ： ￥${due}`)).toBeVisible()
 
@@ -133,7 +133,7 @@ test('one purchase from registration to the reports of every examined item', asy
   }
   await page.goBack()
   await orders.getByRole('tab', { name: '已体检' }).click()
-  await expect(orders.getByRole('link', { name: `订单 ${order.orderno}` }).getByText('已体检')).toBeVisible()
+  await expect(orders.getByRole('link', { name: `订单编号：${order.orderno}` }).getByText('已体检')).toBeVisible()
 })
 
 test('the cart road: detail → cart → tick → 结算 → confirm → pay', async ({ app: page }) => {
@@ -181,7 +181,7 @@ test('the cart road: detail → cart → tick → 结算 → confirm → pay', a
   await screen(page, MY).getByRole('button', { name: '待体检' }).click()
   await expect(
     screen(page, LIST)
-      .getByRole('link', { name: `订单 ${paid[0]!.orderno}` })
+      .getByRole('link', { name: `订单编号：${paid[0]!.orderno}` })
       .getByText('待体检'),
   ).toBeVisible()
 })

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { watchAccessibility } from './axe'
 
 export const baseURL = () => {
   const url = process.env.E2E_BASE_URL
@@ -8,20 +9,25 @@ export const baseURL = () => {
 
 /**
  * Every page error, unhandled rejection and breach of the server's content
- * policy fails the test that caused it.
+ * policy fails the test that caused it, and so does any critical or serious axe finding on a
+ * screen the journey reached.
  */
-export const test = base.extend<{ app: Page; policyViolationsExpected: boolean }>({
+export const test = base.extend<{ app: Page; policyViolationsExpected: boolean; accessibilityWatched: boolean }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
   baseURL: async ({}, use) => use(baseURL()),
   /** Set by journeys that feed the app hostile content, which the policy blocks and reports. */
   policyViolationsExpected: [false, { option: true }],
-  app: async ({ page, policyViolationsExpected }, use) => {
+  /** Off where a journey runs axe itself. */
+  accessibilityWatched: [true, { option: true }],
+  app: async ({ page, policyViolationsExpected, accessibilityWatched }, use) => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     const violations = await policyViolations(page)
+    const accessibility = accessibilityWatched ? await watchAccessibility(page) : null
     await use(page)
     expect(errors, 'errors in the page').toEqual([])
     if (!policyViolationsExpected) expect(violations, 'content policy violations').toEqual([])
+    if (accessibility) expect(await accessibility(), 'axe findings on the screens reached').toEqual([])
   },
 })
 

@@ -30,6 +30,8 @@ export function sanitizeHtml(html: unknown, options: SanitizeOptions = {}): stri
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
+      // A picture the text does not describe is decoration to a screen reader, not a file name to spell out.
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
       if (node.tagName === 'IMG' && pictureBase) {
         const src = (node.getAttribute('src') ?? '').trim()
         if (isServerPath(src)) node.setAttribute('src', joinUrl(pictureBase, src))

@@ -48,7 +48,14 @@ describe('server HTML is sanitised before it is shown', () => {
   })
 
   it('leaves picture paths alone without a server base', () => {
-    expect(sanitizeHtml('<img src="uploads/p1.png">')).toBe('<img src="uploads/p1.png">')
+    expect(sanitizeHtml('<img src="uploads/p1.png">')).toBe('<img src="uploads/p1.png" alt="">')
+  })
+
+  it.each([
+    { html: '<img src="a.png">', alt: '' },
+    { html: '<img src="a.png" alt="体检中心外景">', alt: '体检中心外景' },
+  ])('a picture without a description is decoration to a screen reader: $html', ({ html, alt }) => {
+    expect(new DOMParser().parseFromString(sanitizeHtml(html), 'text/html').querySelector('img')?.getAttribute('alt')).toBe(alt)
   })
 
   it.each([null, undefined, 12, { html: '<p>x</p>' }, ''])('renders nothing for %s', (value) => {

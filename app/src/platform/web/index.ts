@@ -1,6 +1,7 @@
 /** The browser edition of the platform. */
 import { appVersion, releasePublicKey, requestURL as builtRequestURL } from '../../config'
 import type { Clock, Platform } from '../types'
+import { watchOverlays } from './a11y'
 import { createWebBack } from './back'
 import { setClipboardText } from './clipboard'
 import { createWebDialogs } from './dialogs'
@@ -34,6 +35,7 @@ const loadInstaller = () => import('./installer')
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const back = createWebBack()
   const dialogs = createWebDialogs()
+  watchOverlays()
   const sandboxURL = `${(settings.requestURL ?? builtRequestURL).replace(/\/+$/, '')}/sandbox/pay`
   return {
     // What this run signs in or hands over still works; the user learns it will not be kept.

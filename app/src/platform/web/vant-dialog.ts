@@ -11,7 +11,7 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#2c78f2',
+      confirmButtonColor: 'var(--velmora-blue)',
       allowHtml: false,
       closeOnPopstate: false,
     })

@@ -1,10 +1,12 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/index'
 import 'vant/es/toast/style/index'
 import type { LoadingOptions, ToastOptions } from '../types'
+import { announce } from './a11y'
 
 export function toast(options: ToastOptions & { position?: 'top' | 'middle' | 'bottom' }): void {
   const icon = options.icon ?? 'none'
   const duration = options.duration ?? 2000
+  announce(options.title)
   if (icon === 'loading') {
     showLoadingToast({ message: options.title, duration, forbidClick: options.mask === true })
     return
@@ -20,6 +22,7 @@ export function toast(options: ToastOptions & { position?: 'top' | 'middle' | 'b
 }
 
 export function loading(options: LoadingOptions): void {
+  announce(options.title ?? '加载中')
   showLoadingToast({
     message: options.title ?? '',
     duration: 0,
