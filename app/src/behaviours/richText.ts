@@ -5,7 +5,28 @@ import { joinUrl } from '../core/request'
  * Server HTML made safe to render: no scripts, event handlers, javascript: URLs, forms, frames
  * or styles that escape the view. Links open outside the app.
  */
-const forbidTags = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template']
+const forbidTags = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+  'svg',
+  'math',
+  'template',
+  'marquee',
+]
 
 let hooked = false
 /** The server base of the call in progress (sanitising runs synchronously, one call at a time). */

@@ -5,21 +5,20 @@
 
 let liveRegion: HTMLElement | null = null
 
-/** Says a short message (a toast) politely, without moving the focus. */
-export function announce(text: string): void {
-  if (!text) return
+/**
+ * The polite live region toasts are drawn in: a toast put into a region that already exists is
+ * said without the focus moving. The region has no box of its own; the toast is fixed on screen.
+ */
+export function toastRegion(): HTMLElement {
   if (!liveRegion) {
     liveRegion = document.createElement('div')
-    liveRegion.className = 'visually-hidden'
+    liveRegion.className = 'velmora-toasts'
     liveRegion.setAttribute('role', 'status')
     liveRegion.setAttribute('aria-live', 'polite')
     liveRegion.setAttribute('aria-atomic', 'true')
     document.body.appendChild(liveRegion)
   }
-  const region = liveRegion
-  // A new text in a region that already exists is what gets said; the same text twice is said twice.
-  region.textContent = ''
-  window.setTimeout(() => (region.textContent = text), 50)
+  return liveRegion
 }
 
 const focusable = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -39,7 +38,10 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(focusable)].filter(shown)
 }
 
-/** A label Vant writes as text where an element id belongs becomes the dialog's name. */
+/**
+ * Names what Vant leaves unnamed in a dialog or sheet: a label written as text where an element id
+ * belongs, the dialog itself (by its title), the close icon and overlay, the preview's pictures.
+ */
 function nameDialog(dialog: HTMLElement): void {
   const labelledBy = dialog.getAttribute('aria-labelledby')
   if (labelledBy && !labelledBy.split(/\s+/).every((id) => document.getElementById(id))) {
@@ -47,24 +49,33 @@ function nameDialog(dialog: HTMLElement): void {
     dialog.setAttribute('aria-label', labelledBy)
   }
   if (!dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby')) {
-    const inner = dialog.querySelector('[role="dialog"][aria-label]')
-    dialog.setAttribute('aria-label', inner?.getAttribute('aria-label') ?? '对话框')
+    const title = dialog.querySelector('[class*="__title"], [class*="__header"], h1, h2, h3')?.textContent?.trim()
+    dialog.setAttribute('aria-label', title || (dialog.classList.contains('van-image-preview') ? '图片预览' : '对话框'))
   }
   dialog.setAttribute('aria-modal', 'true')
+  for (const icon of dialog.querySelectorAll('.van-image-preview__close-icon, .van-popup__close-icon')) {
+    if (!icon.hasAttribute('aria-label')) icon.setAttribute('aria-label', '关闭')
+  }
+  for (const img of dialog.querySelectorAll('.van-image-preview img:not([alt])')) img.setAttribute('alt', '图片')
+}
+
+/** Vant's pieces outside a dialog that a screen reader would find unnamed or mis-roled. */
+function nameVantPieces(): void {
+  for (const overlay of document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
+  // A picker column is a list of choices drawn as buttons, not a list of items.
+  for (const column of document.querySelectorAll('.van-picker-column__wrapper:not([role])')) column.setAttribute('role', 'presentation')
 }
 
 /**
  * Watches the document for dialogs and sheets: the newest one takes the focus when it opens, Tab
- * and Shift+Tab go round inside it, and the focus goes back where it was when it closes. Toasts
- * are hidden from screen readers, which hear them through the live region instead.
+ * and Shift+Tab go round inside it, and the focus goes back where it was when it closes.
  */
 export function watchOverlays(): void {
   const returnTo: { dialog: HTMLElement; focus: Element | null }[] = []
   const sync = () => {
-    for (const toast of document.querySelectorAll('.van-toast')) {
-      toast.setAttribute('role', 'presentation')
-      toast.setAttribute('aria-hidden', 'true')
-    }
+    // A toast is a message in the live region, not a dialog.
+    for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) toast.setAttribute('role', 'presentation')
+    nameVantPieces()
     const open = openDialogs()
     // Closed ones hand the focus back, newest first.
     while (returnTo.length && !open.includes(returnTo[returnTo.length - 1]!.dialog)) {

@@ -1,14 +1,13 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/index'
 import 'vant/es/toast/style/index'
 import type { LoadingOptions, ToastOptions } from '../types'
-import { announce } from './a11y'
+import { toastRegion } from './a11y'
 
 export function toast(options: ToastOptions & { position?: 'top' | 'middle' | 'bottom' }): void {
   const icon = options.icon ?? 'none'
   const duration = options.duration ?? 2000
-  announce(options.title)
   if (icon === 'loading') {
-    showLoadingToast({ message: options.title, duration, forbidClick: options.mask === true })
+    showLoadingToast({ message: options.title, duration, forbidClick: options.mask === true, teleport: toastRegion() })
     return
   }
   showToast({
@@ -18,17 +17,18 @@ export function toast(options: ToastOptions & { position?: 'top' | 'middle' | 'b
     forbidClick: options.mask === true,
     position: options.position ?? 'middle',
     wordBreak: 'break-word',
+    teleport: toastRegion(),
   })
 }
 
 export function loading(options: LoadingOptions): void {
-  announce(options.title ?? '加载中')
   showLoadingToast({
     message: options.title ?? '',
     duration: 0,
     forbidClick: options.mask !== false,
     overlay: options.mask !== false,
     className: options.transparent ? 'velmora-loading-dark' : undefined,
+    teleport: toastRegion(),
     overlayStyle: options.transparent ? { background: 'transparent' } : undefined,
   })
 }
