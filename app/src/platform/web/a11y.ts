@@ -64,6 +64,15 @@ function nameVantPieces(): void {
   for (const overlay of document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
   // A picker column is a list of choices drawn as buttons, not a list of items.
   for (const column of document.querySelectorAll('.van-picker-column__wrapper:not([role])')) column.setAttribute('role', 'presentation')
+  // A button drawing only its spinner while its request is out is still a button with a name.
+  for (const button of document.querySelectorAll('.van-button--loading:not([aria-label])')) {
+    button.setAttribute('aria-label', '加载中')
+    button.setAttribute('data-loading-label', '')
+  }
+  for (const button of document.querySelectorAll('[data-loading-label]:not(.van-button--loading)')) {
+    button.removeAttribute('aria-label')
+    button.removeAttribute('data-loading-label')
+  }
 }
 
 /**
