@@ -40,11 +40,24 @@ interface AxeResult {
 function pageCheck(given: typeof givenColours): Promise<Finding[]> {
   type Axe = { run: (ctx: Document, opts: object) => Promise<{ violations: AxeResult[] }> }
   const w = window as unknown as { axe: Axe; __a11yRunning?: Promise<unknown> }
+  // A toast or dialog fading in or out is half transparent: its colours are checked once it stands still.
+  const moving = () => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null
+  const still = async () => {
+    for (let i = 0; i < 40 && moving(); i++) await new Promise((r) => setTimeout(r, 50))
+  }
   const run = async (): Promise<Finding[]> => {
-    const { violations } = await w.axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-      resultTypes: ['violations'],
-    })
+    let violations: AxeResult[] = []
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await still()
+      violations = (
+        await w.axe.run(document, {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+          resultTypes: ['violations'],
+        })
+      ).violations
+      // Something began to move while axe ran: what it saw may be half-way, so look again.
+      if (!moving()) break
+    }
     const route = location.hash.replace(/^#\/?/, '') || 'pages/index/index'
     const findings: Finding[] = []
     for (const v of violations) {
