@@ -40,8 +40,11 @@ interface AxeResult {
 function pageCheck(given: typeof givenColours): Promise<Finding[]> {
   type Axe = { run: (ctx: Document, opts: object) => Promise<{ violations: AxeResult[] }> }
   const w = window as unknown as { axe: Axe; __a11yRunning?: Promise<unknown> }
-  // A toast or dialog fading in or out is half transparent: its colours are checked once it stands still.
-  const moving = () => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null
+  // A toast, dialog or button fading in or out is half transparent: its colours are checked once it stands still.
+  const moving = () =>
+    document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
+    // A control fading to or from its disabled look; endless animations (spinners) do not count.
+    document.getAnimations().some((a) => a.constructor.name === 'CSSTransition' && a.playState === 'running')
   const still = async () => {
     for (let i = 0; i < 40 && moving(); i++) await new Promise((r) => setTimeout(r, 50))
   }
