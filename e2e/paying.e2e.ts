@@ -61,7 +61,7 @@ test('the order list: a double tap on 付款 opens one cashier, Back closes it, 
   const [second, first] = await orders(page, token, 1)
   await openApp(page, `${LIST}?id=1`)
   const list = screen(page, LIST)
-  const payRow = list.getByRole('link', { name: `订单 ${first!.orderno}` })
+  const payRow = list.getByRole('link', { name: `订单编号：${first!.orderno}` })
   await payRow.getByRole('button', { name: '付款' }).dblclick()
   const cashier = cashierOf(page)
   await expect(cashier).toBeVisible()
@@ -71,7 +71,7 @@ test('the order list: a double tap on 付款 opens one cashier, Back closes it, 
   await expect(list).toBeVisible()
   await expect(payRow.getByText('待付款')).toBeVisible()
 
-  const cancelRow = list.getByRole('link', { name: `订单 ${second!.orderno}` })
+  const cancelRow = list.getByRole('link', { name: `订单编号：${second!.orderno}` })
   await cancelRow.getByRole('button', { name: '取消' }).dblclick()
   await expect(page.getByText('取消成功')).toBeVisible()
   await expect(cancelRow).toBeHidden()
