@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { baseURL, consented, expect, openApp, operator, screen, signInAsNewUser, test } from './support/fixtures'
 import { call, defaultAddressId, pick, unpaidOrder, type Answer } from './support/shop'
+import { noteToasts } from './support/toasts'
 
 const HOME = 'pages/index/index'
 const FINDER = 'pages/CheckUp/CheckUp'
@@ -60,8 +61,9 @@ test('nearby stores: sorted by distance from a granted position, narrowed to a c
   await pick(page, panel, '省', '广东省')
   await pick(page, panel, '市', '广州市')
   await expect(finder.locator('.checkup__position')).toHaveText('广东省广州市')
+  const toastShown = await noteToasts(page)
   await panel.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('查询成功')).toBeVisible()
+  await toastShown('查询成功')
   await expect(panel).toBeHidden()
   await expect.poll(() => storeNames(page).then((n) => n.sort())).toEqual(['门店：Velmora天河体检中心', '门店：Velmora越秀体检中心'])
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { baseURL, expect, openApp, operator, screen, test } from './support/fixtures'
+import { noteToasts } from './support/toasts'
 
 const MY = 'pages/my/my'
 const CENTRE = 'pages/score/score'
@@ -90,13 +91,10 @@ test('the demo user follows the history, redeems three of a kind to the default 
     await page.mouse.wheel(0, 3000)
     await expect(dear).toBeVisible({ timeout: 1000 })
   }).toPass()
-  // The tap scrolls to the end, whose "暂无更多数据" may replace the toast at once: every toast shown is noted.
-  await page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
-    new MutationObserver(() => document.querySelectorAll('.van-toast').forEach((t) => seen.push(t.textContent ?? ''))).observe(document.body, { subtree: true, childList: true, characterData: true })
-  })
+  // The tap scrolls to the end, whose "暂无更多数据" may replace the toast at once.
+  const toastShown = await noteToasts(page)
   await dear.getByRole('button', { name: /^兑换/ }).click()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toContain('积分不够')
+  await toastShown('积分不够')
   await expect(shop).toBeVisible()
 
   // The redemption heads the "订单" history, waiting to be shipped.
