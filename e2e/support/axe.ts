@@ -70,7 +70,10 @@ function pageCheck(given: typeof givenColours): Promise<Finding[]> {
         if (v.id === 'color-contrast') {
           const el = document.querySelector(selector)
           const fg = node.any[0]?.data?.fgColor?.toLowerCase()
-          if (el && given.some((g) => el.closest(g.within) && (!g.colour || g.colour === fg))) continue
+          // The screen may have changed while axe ran (a relaunch after signing out): an element
+          // that is gone is placed by the selector axe gave for it.
+          const within = (place: string) => (el ? el.closest(place) !== null : selector.includes(place))
+          if (given.some((g) => within(g.within) && (!g.colour || g.colour === fg))) continue
         }
         findings.push({ route, rule: v.id, impact: v.impact, target: selector, summary: (node.failureSummary ?? '').split('\n').slice(0, 2).join(' ') })
       }
