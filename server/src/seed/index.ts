@@ -11,6 +11,7 @@ import { parseYuan, pointsFor } from '../services/money.js'
 import { newOrderNo } from '../services/orders.js'
 import { movePoints } from '../services/points.js'
 import { demoPng } from '../services/pictures.js'
+import { drawSeedPictures } from './pictures.js'
 import { ANNOUNCEMENTS, ARTICLES, GOODS, INFO_CATEGORIES, PLATFORM_TEXTS, PURCHASE_NOTES, STORES, WORK_TIMES, productContent, seedProducts } from './catalogue.js'
 
 const DAY = 86_400_000
@@ -21,8 +22,11 @@ function fen(text: string): number {
   return v
 }
 
-/** Writes the seed pictures under uploads/seed and answers their server paths by name. */
-function writePictures(uploadsDir: string): (name: string) => string {
+/**
+ * Writes the seed pictures under uploads/seed and answers their server paths by name; those
+ * already drawn (the packages', the banners' and the report) are only named.
+ */
+function writePictures(uploadsDir: string, drawn: Set<string>): (name: string) => string {
   const dir = join(uploadsDir, 'seed')
   mkdirSync(dir, { recursive: true })
   let n = 0
@@ -31,7 +35,7 @@ function writePictures(uploadsDir: string): (name: string) => string {
     let path = made.get(name)
     if (!path) {
       n++
-      writeFileSync(join(dir, `${name}.png`), demoPng(n * 7 + name.length))
+      if (!drawn.has(name)) writeFileSync(join(dir, `${name}.png`), demoPng(n * 7 + name.length))
       path = `uploads/seed/${name}.png`
       made.set(name, path)
     }
@@ -66,8 +70,17 @@ function regionNames(code: string): [string, string, string] {
   return [province_list[`${code.slice(0, 2)}0000`] ?? '', city_list[`${code.slice(0, 4)}00`] ?? '', county_list[code] ?? '']
 }
 
+/** The packages the home screen's banners open, by their place in the catalogue. */
+const BANNER_PRODUCTS = [1, 6, 18]
+
 export async function seed(db: Db, uploadsDir: string, settings: Settings): Promise<void> {
-  const pic = writePictures(uploadsDir)
+  const products = seedProducts()
+  const drawn = await drawSeedPictures(
+    join(uploadsDir, 'seed'),
+    products.map((p) => p.title),
+    BANNER_PRODUCTS,
+  )
+  const pic = writePictures(uploadsDir, drawn)
   pic('report')
   pic('avatar')
   pic('store')
@@ -81,7 +94,6 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
     await seedRegions(trx)
 
     const productIds: number[] = []
-    const products = seedProducts()
     for (const [i, p] of products.entries()) {
       const img = pic(`p${i + 1}`)
       const r = await trx
@@ -107,7 +119,7 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
       for (const [k, [attrname, attrval]] of p.attrs.entries()) await trx.insertInto('product_attrs').values({ product_id: id, attrname, attrval, sort: k }).execute()
     }
 
-    for (const [i, p] of [1, 6, 18].entries())
+    for (const [i, p] of BANNER_PRODUCTS.entries())
       await trx
         .insertInto('banners')
         .values({ img: pic(`b${i + 1}`), p_id: productIds[p - 1], sort: i })
