@@ -95,6 +95,41 @@ test('a new user adds an examinee, buys with points, pays in the sandbox cashier
   await expect(page.locator('.van-image-preview img[src^="blob:"]')).toBeVisible()
 })
 
+test('the report preview: Back closes the preview and keeps the report screen; Back again leaves the report', async ({ app: page }) => {
+  const { token } = await signInAsNewUser(page)
+  const paid = await page.request.post(`${baseURL()}sandbox/pay`, { form: { order: await unpaidOrder(page, token, 3) } })
+  expect(((await paid.json()) as { code?: number }).code).toBe(200)
+  const order = await orderOf(page, token, 2)
+  // Verified without a picture of its own: the report screen shows the sample report.
+  expect(await operator(page, 'verify-item', { order: order.id, store: 1, staff: '王医生' })).toMatchObject({ code: 200 })
+
+  await openApp(page, `${INFO}?id=${order.id}`)
+  const info = screen(page, INFO)
+  await info.getByRole('button', { expanded: false }).first().click()
+  await info.getByRole('button', { name: '点击查看报告' }).click()
+  const reportScreen = screen(page, 'pages/agent/report')
+  const report = reportScreen.getByRole('button', { name: '体检报告' })
+  await expect.poll(() => report.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750)
+  await expect(info).toBeHidden()
+
+  await report.click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview.locator('img[src^="blob:"]')).toBeVisible()
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(reportScreen).toBeVisible()
+  await expect(report).toBeVisible()
+
+  // The preview opens again from the same screen, and Back with nothing over the report leaves it.
+  await report.click()
+  await expect(preview.locator('img[src^="blob:"]')).toBeVisible()
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await page.goBack()
+  await expect(reportScreen).toBeHidden()
+  await expect(info).toBeVisible()
+})
+
 test('an abandoned payment leaves the order unpaid; the list cancels one order at once and pays another', async ({ app: page }) => {
   const { token } = await signInAsNewUser(page)
   await defaultAddressId(page, token)

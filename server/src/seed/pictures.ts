@@ -23,10 +23,12 @@ function hsl(h: number, s: number, l: number): string {
   return `#${[f(0), f(8), f(4)].map((v) => v.toString(16).padStart(2, '0')).join('')}`
 }
 
-const hueOf = (n: number) => (n * 47 + 200) % 360
+// Neighbouring packages far apart on the colour wheel.
+const hueOf = (n: number) => (n * 137 + 200) % 360
 
-// Words a name is best broken before, so each line reads as a phrase.
-const BREAKS = ['体检', '套餐', '检查', '筛查', '专项', '检测']
+// Words a name is best broken before, so each line reads as a phrase, and words kept whole.
+const BREAKS = ['体检', '套餐', '检查', '筛查', '专项', '检测', '评估']
+const WHOLE = ['体检套餐', '检查套餐', '筛查套餐', '检测套餐', '专项套餐', '评估套餐']
 
 /** A package name in one line, or two broken where each reads best and neither is much longer. */
 export function nameLines(name: string, perLine = 8): string[] {
@@ -41,7 +43,8 @@ export function nameLines(name: string, perLine = 8): string[] {
     // Never inside brackets, nor before a closing one.
     if (depth > 0 || /[）)，、]/.test(chars[at]!)) continue
     const rest = chars.slice(at).join('')
-    const score = Math.max(at, chars.length - at) + (BREAKS.some((w) => rest.startsWith(w)) ? 0 : 2)
+    const inside = WHOLE.some((w) => [...w].some((_, k) => k > 0 && k <= at && chars.slice(at - k, at - k + w.length).join('') === w))
+    const score = Math.max(at, chars.length - at) + (BREAKS.some((w) => rest.startsWith(w)) ? 0 : 2) + (inside ? 2 : 0)
     if (score <= best.score) best = { at, score }
   }
   return [chars.slice(0, best.at).join(''), chars.slice(best.at).join('')]
@@ -114,7 +117,7 @@ export function bannerSvg(name: string, n: number): string {
     W,
     H,
     name,
-    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${hsl(hue, 0.65, 0.42)}"/><stop offset="1" stop-color="${hsl((hue + 35) % 360, 0.65, 0.58)}"/></linearGradient></defs>` +
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${hsl(hue, 0.65, 0.36)}"/><stop offset="1" stop-color="${hsl((hue + 35) % 360, 0.65, 0.5)}"/></linearGradient></defs>` +
       `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
       `<circle cx="620" cy="160" r="120" fill="#fff" fill-opacity="0.18"/><circle cx="620" cy="160" r="84" fill="#fff"/>` +
       `<g fill="${hsl(hue, 0.65, 0.45)}"><rect x="604" y="116" width="32" height="88" rx="6"/><rect x="576" y="144" width="88" height="32" rx="6"/></g>` +
@@ -217,7 +220,8 @@ export function reportSvg(): string {
   y += 96
   heading('总检结论', y)
   y += 48
-  for (const line of wrap(REPORT.summary, 24, W - 2 * x0)) {
+  // A closing mark may hang past the last character's place.
+  for (const line of wrap(REPORT.summary, 24, W - 2 * x0 - 24)) {
     text(line, x0, y, 24)
     y += 40
   }
