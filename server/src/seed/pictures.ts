@@ -238,26 +238,33 @@ export function reportSvg(): string {
   return svg(W, H, `健康体检报告 ${REPORT.institution}`, `<rect width="${W}" height="${H}" fill="#fff"/>${parts.join('')}${mark}`)
 }
 
+/** A file written under a name of its own first, so that nobody reads it half-written. */
+async function writeWhole(path: string, write: (part: string) => Promise<void>): Promise<void> {
+  const part = `${path}.${randomBytes(4).toString('hex')}.part`
+  try {
+    await write(part)
+    await rename(part, path)
+  } catch (err) {
+    await unlink(part).catch(() => undefined)
+    throw err
+  }
+}
+
 /** The SVG drawn as a PNG at dest; drawn once per machine and copied after that. */
 async function drawPng(source: string, dest: string): Promise<void> {
   const kept = join(CACHE_DIR, `${createHash('sha256').update(source).digest('hex').slice(0, 32)}.png`)
   try {
-    await copyFile(kept, dest)
+    await writeWhole(dest, (part) => copyFile(kept, part))
     return
   } catch {
     // Not drawn on this machine yet.
   }
   const png = await sharp(Buffer.from(source)).png({ compressionLevel: 9, palette: true, dither: 0 }).toBuffer()
-  await writeFile(dest, png)
-  const part = `${kept}.${randomBytes(4).toString('hex')}.part`
-  try {
-    await mkdir(CACHE_DIR, { recursive: true })
-    await writeFile(part, png, { flag: 'wx' })
-    await rename(part, kept)
-  } catch {
-    // A cache that cannot be written only makes the next seed slower.
-    await unlink(part).catch(() => undefined)
-  }
+  await writeWhole(dest, (part) => writeFile(part, png))
+  // A cache that cannot be written only makes the next seed slower.
+  await mkdir(CACHE_DIR, { recursive: true })
+    .then(() => writeWhole(kept, (part) => writeFile(part, png)))
+    .catch(() => undefined)
 }
 
 /**
