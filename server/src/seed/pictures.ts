@@ -220,8 +220,8 @@ export function reportSvg(): string {
   y += 96
   heading('总检结论', y)
   y += 48
-  // A closing mark may hang past the last character's place.
-  for (const line of wrap(REPORT.summary, 24, W - 2 * x0 - 24)) {
+  // A closing mark never starts a line: it may hang into the margin instead.
+  for (const line of wrap(REPORT.summary, 24, W - 2 * x0)) {
     text(line, x0, y, 24)
     y += 40
   }
