@@ -10,7 +10,7 @@ import { loadSettings, settingsFaults, type Settings } from './config.js'
 import { openDatabase, StartupFault } from './db/index.js'
 import { seed } from './seed/index.js'
 import { registerHeaders } from './headers.js'
-import { loggerOptions, logRequests } from './log.js'
+import { loggerOptions, logRequests, requestLogger } from './log.js'
 import type { AppContext, SmsOutbox } from './context.js'
 import { ApiError } from './services/answers.js'
 import { sessionPolicy } from './services/sessions.js'
@@ -86,17 +86,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opened.fresh) await seed(opened.db, uploadsDir, dev ? settings : { ...settings, demoPassword: '' })
 
   const logging = Boolean(opts.logger || opts.logStream)
+  const logStream = opts.logStream ?? process.stdout
   const app = Fastify({
     requestTimeout: 60_000,
     // Screens that write baseURL + "/uploads/…" produce a doubled slash; read it as one.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
-    logger: logging ? loggerOptions(opts.logStream) : false,
+    logger: logging ? loggerOptions(logStream) : false,
+    ...(logging && { childLoggerFactory: requestLogger }),
     trustProxy: settings.trustProxy || false,
     // One line per answered request (logRequests) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  if (logging) logRequests(app)
+  if (logging) logRequests(app, logStream)
   app.addHook('onClose', async () => opened.close())
 
   const sandbox = dev || (opts.sandbox ?? false)
@@ -122,7 +124,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await registerHeaders(app)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
 
   // The uploads hold pictures, shown as pictures and never sniffed as anything
   // else, and update packages (publish-version --url), which are downloads.
@@ -157,9 +158,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPointsShop(app, ctx)
   registerStores(app, ctx)
   registerReferral(app, ctx)
-  registerUploads(app, ctx)
   registerPictures(app, ctx)
   if (sandbox) registerSandbox(app, ctx)
-  registerOperator(app, ctx)
+  // Only the uploads and the operator API read multipart bodies, and the multipart plugin hooks
+  // every request of its scope (a listener and two promises each), so it has a scope of its own.
+  // Elsewhere a multipart body is taken and left unread, as the plugin did.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data')
+    await scope.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
+    registerUploads(scope, ctx)
+    registerOperator(scope, ctx)
+  })
   return app
 }

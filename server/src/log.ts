@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { hostname } from 'node:os'
 import type { Writable } from 'node:stream'
 
 /**
@@ -39,9 +40,9 @@ export function redactValue(value: unknown, depth = 0): unknown {
 }
 
 /** The server's logger settings: requests logged with their address and a redacted URL, every line redacted. */
-export function loggerOptions(stream?: Writable): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+export function loggerOptions(stream: Writable): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
-    ...(stream ? { stream } : {}),
+    stream,
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: redactText(req.url), remoteAddress: req.ip }),
       err: (err: Error & { code?: unknown; statusCode?: unknown }) => ({
@@ -71,13 +72,57 @@ export function loggerOptions(stream?: Writable): Exclude<FastifyServerOptions['
   }
 }
 
+type Bindings = Record<string, unknown>
+type Method = 'info' | 'error' | 'debug' | 'fatal' | 'warn' | 'trace' | 'silent'
+
 /**
- * One line per answered request: its method, redacted URL and address (the `req` serializer), the
- * status and the time taken. Nothing else of the request or the answer is serialised.
+ * A request's logger, made into a child of the server's only when something logs through it: most
+ * requests log nothing but their request line, and building a child logger for each cost more
+ * than writing that line.
  */
-export function logRequests(app: FastifyInstance): void {
+class RequestLogger {
+  #real: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: object,
+  ) {}
+  private real(): FastifyBaseLogger {
+    return (this.#real ??= this.parent.child(this.bindings, this.options))
+  }
+  get level(): string {
+    return this.#real?.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.real().level = level
+  }
+  child(bindings: Bindings, options?: object): FastifyBaseLogger {
+    return this.real().child(bindings, options)
+  }
+}
+for (const method of ['info', 'error', 'debug', 'fatal', 'warn', 'trace', 'silent'] as const satisfies Method[]) {
+  Object.defineProperty(RequestLogger.prototype, method, {
+    value(this: { real(): FastifyBaseLogger }, ...args: unknown[]) {
+      return (this.real()[method] as (...a: unknown[]) => void)(...args)
+    },
+  })
+}
+
+export const requestLogger = (parent: FastifyBaseLogger, bindings: Bindings, options: object): FastifyBaseLogger => new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger
+
+const json = JSON.stringify
+
+/**
+ * One line per answered request, written straight to the log's stream in the logger's own form:
+ * its id, method, redacted URL and address (what the `req` serializer writes), the status and the
+ * time taken. Nothing else of the request or the answer is read.
+ */
+export function logRequests(app: FastifyInstance, stream: Writable): void {
+  const host = `,"pid":${process.pid},"hostname":${json(hostname())},"reqId":`
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    stream.write(
+      `{"level":30,"time":${Date.now()}${host}${json(req.id)},"req":{"method":${json(req.method)},"url":${json(redactText(req.url))},"remoteAddress":${json(req.ip ?? null)}},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`,
+    )
     done()
   })
 }

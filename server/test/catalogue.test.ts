@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
+import { rowOf } from '../src/db/compiled.js'
+import { openDatabase, transact } from '../src/db/index.js'
 import { openShop, type Shop } from './support.js'
 import packageJson from '../../package.json' with { type: 'json' }
 
@@ -244,6 +246,39 @@ describe('the built web edition', () => {
     } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('hot reads', () => {
+  // SQLite has one connection, so a read made while another request awaits inside its transaction
+  // must wait for it instead of reading what that transaction has not committed.
+  it.each([
+    ['rolled back', false],
+    ['committed', true],
+  ])('show a change still open beside them only once it is %s', async (_end, commits) => {
+    const { db, close } = await openDatabase({ dataDir: shop.dir, databaseUrl: shop.databaseUrl })
+    const title = async () => (await rowOf(db, 'test.title', { id: 1 }, (a) => db.selectFrom('products').select('title').where('id', '=', a.id)))?.title
+    const before = await title()
+    try {
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let written!: () => void
+      const isWritten = new Promise<void>((resolve) => (written = resolve))
+      const change = transact(db, async (trx) => {
+        await trx.updateTable('products').set({ title: '尚未提交的标题' }).where('id', '=', 1).execute()
+        written()
+        await held
+        if (!commits) throw new Error('rolled back')
+      })
+      await isWritten
+      const during = title()
+      release()
+      await (commits ? change : expect(change).rejects.toThrow('rolled back'))
+      expect(await during).toBe(commits ? '尚未提交的标题' : before)
+    } finally {
+      await db.updateTable('products').set({ title: before! }).where('id', '=', 1).execute()
+      await close()
     }
   })
 })

@@ -1,12 +1,18 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from './index.js'
+import { directReader, type Db } from './index.js'
 
 /** Stands for a parameter while a query shape is compiled; replaced by the call's value on every run. */
 class Slot {
   constructor(readonly name: string) {}
 }
 
-const shapesOf = new WeakMap<Db, Map<string, CompiledQuery>>()
+interface Shape {
+  compiled: CompiledQuery
+  /** For each parameter, the name of the argument it takes, or null for a constant of the query. */
+  slots: Array<string | null>
+}
+
+const shapesOf = new WeakMap<Db, Map<string, Shape>>()
 
 /**
  * Rows of a hot query, built and compiled once per shape instead of on every request.
@@ -15,21 +21,30 @@ const shapesOf = new WeakMap<Db, Map<string, CompiledQuery>>()
  * list); `args` holds the values that only change its parameters. The first call of a shape runs
  * `build` with stand-ins for the values and keeps the compiled text; later calls only put their
  * values in. The text is the database engine's own, so another engine compiles its own shapes;
- * the statement behind it is kept by the engine's connection (see `openDatabase`).
+ * on SQLite the statement behind it is kept by its text and run directly (see `directReader`),
+ * elsewhere the query goes through Kysely's executor.
  *
  * Values must be scalars: a list becomes one parameter per item, so its length belongs to the shape.
  */
 export async function rowsOf<R, A extends Record<string, unknown>>(db: Db, shape: string, args: A, build: (args: A) => Compilable<R>): Promise<R[]> {
   let shapes = shapesOf.get(db)
   if (!shapes) shapesOf.set(db, (shapes = new Map()))
-  let compiled = shapes.get(shape) as CompiledQuery<R> | undefined
-  if (!compiled) {
-    const slots = Object.fromEntries(Object.keys(args).map((name) => [name, new Slot(name)])) as unknown as A
-    compiled = build(slots).compile()
+  let known = shapes.get(shape)
+  if (!known) {
+    const stand = Object.fromEntries(Object.keys(args).map((name) => [name, new Slot(name)])) as unknown as A
+    const compiled = build(stand).compile()
     if (compiled.parameters.some((p) => Array.isArray(p))) throw new Error(`query shape ${shape}: a list value cannot be a parameter`)
-    shapes.set(shape, compiled)
+    known = { compiled, slots: compiled.parameters.map((p) => (p instanceof Slot ? p.name : null)) }
+    shapes.set(shape, known)
   }
-  const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.name] : p))
+  const { compiled, slots } = known
+  const parameters = new Array<unknown>(slots.length)
+  for (let i = 0; i < slots.length; i++) {
+    const name = slots[i]
+    parameters[i] = name === null ? compiled.parameters[i] : args[name]
+  }
+  const rows = directReader(db)?.(compiled.sql, parameters)
+  if (rows) return rows as R[]
   return (await db.executeQuery<R>({ ...compiled, parameters })).rows
 }
 

@@ -71,7 +71,7 @@ class TransactionalDdlAdapter extends SqliteAdapter {
  * oldest statement goes when the cache is full, so texts built from lists of varying length
  * cannot grow it without bound.
  */
-function keepingStatements(sqlite: BetterSqlite3.Database, limit = 500): SqliteDatabase {
+function keepingStatements(sqlite: BetterSqlite3.Database, limit = 500): SqliteDatabase & { prepare(sql: string): BetterSqlite3.Statement } {
   const statements = new Map<string, BetterSqlite3.Statement>()
   return {
     close: () => sqlite.close(),
@@ -86,6 +86,19 @@ function keepingStatements(sqlite: BetterSqlite3.Database, limit = 500): SqliteD
     },
   }
 }
+
+/** Runs a compiled read on the database's own connection and gives its rows, or undefined when it cannot right now. */
+export type DirectReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const directReaders = new WeakMap<Db, DirectReader>()
+
+/**
+ * The reader of a database whose reads can skip Kysely's executor: on SQLite a read is one
+ * synchronous call on a statement kept by its text, while the executor queues each query behind
+ * a connection lock and several promises, which under load cost about as much as the read.
+ * PostgreSQL has none (its reads go over the wire through the pool anyway).
+ */
+export const directReader = (db: Db): DirectReader | undefined => directReaders.get(db)
 
 class ShopDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
@@ -220,5 +233,10 @@ export async function openDatabase(target: string | DatabaseTarget, migrations: 
 function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const sqlite = openChecked(join(dataDir, 'velmora.sqlite'))
-  return new Kysely<Database>({ dialect: new ShopDialect({ database: keepingStatements(sqlite) }) })
+  const connection = keepingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new ShopDialect({ database: connection }) })
+  // While a transaction is open on the one connection (another request awaits inside it), a read
+  // goes through the executor, which waits for it to end: a read never sees work not yet committed.
+  directReaders.set(db, (sql, parameters) => (sqlite.inTransaction ? undefined : (connection.prepare(sql).all(parameters) as unknown[])))
+  return db
 }

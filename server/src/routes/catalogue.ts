@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { AppContext } from '../context.js'
 import { rowOf, rowsOf } from '../db/compiled.js'
 import type { Db } from '../db/index.js'
@@ -25,11 +26,25 @@ const PUBLIC_SETTINGS = [
   'forced_update',
 ]
 
-function productRow(p: { id: number; title: string; img: string; price_fen: number; f_price_fen: number; sales: number }) {
-  return { id: p.id, title: p.title, img: p.img, price: yuan(p.price_fen), f_price: yuan(p.f_price_fen), sales: p.sales }
+type ProductFields = { id: number; title: string; img: string; price_fen: number; f_price_fen: number; sales: number }
+type Attr = { id: number; attrname: string; attrval: string }
+
+/**
+ * A package as the lists show it, built in one literal: an object copied with a spread is slower
+ * to build and to serialise, and lists build ten per answer.
+ */
+function listRow(p: ProductFields, attrarrs: Attr[]) {
+  return { id: p.id, title: p.title, img: p.img, price: yuan(p.price_fen), f_price: yuan(p.f_price_fen), sales: p.sales, attrarrs }
 }
 
 const PRODUCT_COLUMNS = ['id', 'title', 'img', 'price_fen', 'f_price_fen', 'sales'] as const
+
+/**
+ * The page size written into the text of a hot list query: SQLite plans with the value bound to
+ * a LIMIT, so a statement whose LIMIT is a parameter is prepared again each time it is bound,
+ * which is every run.
+ */
+const PAGE_LIMIT = sql.lit(PAGE_SIZE)
 
 const ORDERS = {
   1: { column: 'sort', direction: 'desc' },
@@ -47,29 +62,30 @@ async function productPage(db: Db, input: Input, keyword: string | null) {
   const rows = await rowsOf(db, shape, { pattern: keyword ? containing(keyword) : '', offset: offsetOf(page) }, (a) => {
     let q = db.selectFrom('products').select(PRODUCT_COLUMNS)
     if (keyword) q = q.where(likePattern(['title'], a.pattern))
-    return q.orderBy(column, dir).orderBy('id').limit(PAGE_SIZE).offset(a.offset)
+    return q.orderBy(column, dir).orderBy('id').limit(PAGE_LIMIT).offset(a.offset)
   })
-  return pageOf(await withAttrs(db, rows.map(productRow)), page)
+  return pageOf(await withAttrs(db, rows), page)
 }
 
 /**
  * List rows carry the attribute records too, so a package added from a list gets the same cart
  * parameters as one added from its detail, and lands in the same cart row.
  */
-async function withAttrs<R extends { id: number }>(db: Db, rows: R[]) {
+async function withAttrs(db: Db, rows: ProductFields[]) {
   if (rows.length === 0) return []
-  const ids = Object.fromEntries(rows.map((r, i) => [`id${i}`, r.id]))
+  const ids: Record<string, number> = {}
+  for (let i = 0; i < rows.length; i++) ids[`id${i}`] = rows[i]!.id
   const attrs = await rowsOf(db, `product_attrs.of:${rows.length}`, ids, (a) =>
     db.selectFrom('product_attrs').select(['id', 'product_id', 'attrname', 'attrval']).where('product_id', 'in', Object.values(a)).orderBy('sort').orderBy('id'),
   )
-  const byProduct = new Map<number, Array<{ id: number; attrname: string; attrval: string }>>()
+  const byProduct = new Map<number, Attr[]>()
   for (const a of attrs) {
     const list = byProduct.get(a.product_id)
     const attr = { id: a.id, attrname: a.attrname, attrval: a.attrval }
     if (list) list.push(attr)
     else byProduct.set(a.product_id, [attr])
   }
-  return rows.map((r) => ({ ...r, attrarrs: byProduct.get(r.id) ?? [] }))
+  return rows.map((r) => listRow(r, byProduct.get(r.id) ?? []))
 }
 
 interface Position {
@@ -143,7 +159,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/index/banner', async () => ok(await rowsOf(db, 'banners.all', {}, () => db.selectFrom('banners').select(['id', 'img', 'p_id']).orderBy('sort').orderBy('id'))))
 
   api(app, ctx, 'api/index/announcement', async () => {
-    const rows = await rowsOf(db, 'announcements.latest', {}, () => db.selectFrom('announcements').select(['id', 'title', 'uptime']).orderBy('uptime', 'desc').limit(20))
+    const rows = await rowsOf(db, 'announcements.latest', {}, () => db.selectFrom('announcements').select(['id', 'title', 'uptime']).orderBy('uptime', 'desc').limit(sql.lit(20)))
     return ok(rows.map((r) => ({ ...r, uptime: formatTime(r.uptime) })))
   })
 
@@ -178,9 +194,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/index/productFlag', async ({ input }) => {
     const page = input.page()
     const rows = await rowsOf(db, 'products.featured', { offset: offsetOf(page) }, (a) =>
-      db.selectFrom('products').select(PRODUCT_COLUMNS).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_SIZE).offset(a.offset),
+      db.selectFrom('products').select(PRODUCT_COLUMNS).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_LIMIT).offset(a.offset),
     )
-    return pageOf(await withAttrs(db, rows.map(productRow)), page)
+    return pageOf(await withAttrs(db, rows), page)
   })
 
   api(app, ctx, 'api/goods/productAll', async ({ input }) => productPage(db, input, null))
@@ -193,7 +209,12 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     const items = await rowsOf(db, 'product_items.of', { id: product.id }, (a) => db.selectFrom('product_items').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
     const attrs = await rowsOf(db, 'product_attrs.of', { id: product.id }, (a) => db.selectFrom('product_attrs').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
     return ok({
-      ...productRow(product),
+      id: product.id,
+      title: product.title,
+      img: product.img,
+      price: yuan(product.price_fen),
+      f_price: yuan(product.f_price_fen),
+      sales: product.sales,
       imgs: JSON.parse(product.imgs) as string[],
       content: product.content,
       contentx: product.contentx,

@@ -42,7 +42,9 @@ interface ApiOptions {
 }
 
 export function send(reply: FastifyReply, a: Answer) {
-  return reply.code(200).send({ code: a.code, msg: a.msg, data: a.data ?? null, ...(a.extra ?? {}) })
+  // Built as a literal unless there are extra fields: a spread copy is slower to serialise.
+  const body = { code: a.code, msg: a.msg, data: a.data ?? null }
+  return reply.code(200).send(a.extra ? { ...body, ...a.extra } : body)
 }
 
 /** Registers one catalogue operation, answering GET with query parameters and POST with a form body. */
