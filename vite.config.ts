@@ -17,7 +17,8 @@ export default defineConfig({
   publicDir: 'public',
   envDir: inRepo('.'),
   plugins: [
-    vue(),
+    // Every component here and in Vant is written with setup(): the options API stays out of the build.
+    vue({ features: { optionsAPI: false } }),
     appVersionPlugin(),
     // Tests see the same components; only a build or the dev server rewrites the declarations file.
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : inRepo('./app/src/components.d.ts'), dirs: [] }),

@@ -19,7 +19,9 @@
  * is measured beside that build's, alternating.
  *
  * Settings: VELMORA_DIST (default dist), VELMORA_BASELINE_DIST, CHROMIUM_PATH, BENCH_RUNS (home loads per page, default 7),
- * BENCH_CYCLES (push/back cycles, default 50). Figures are printed, never asserted.
+ * BENCH_CYCLES (push/back cycles, default 50), BENCH_ONLY=home (only the cold home loads),
+ * BENCH_WATERFALL=1 (after the home loads, one more load of each page prints when each request
+ * started and ended, and when the scripts ran and the home was shown). Figures are printed, never asserted.
  */
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -32,6 +34,8 @@ import { chromiumPath } from '../e2e/support/chromium'
 const dist = resolve(process.env.VELMORA_DIST ?? 'dist')
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 7))
 const cycles = Math.max(2, Number(process.env.BENCH_CYCLES ?? 50))
+const onlyHome = process.env.BENCH_ONLY === 'home'
+const waterfall = Boolean(process.env.BENCH_WATERFALL)
 
 // Lighthouse's mobile throttling, applied by the browser itself.
 const mobileNetwork = {
@@ -148,6 +152,40 @@ async function coldHomeWithPicture(browser: Browser, base: string, target: Targe
     const { frame } = await homeShown(page)
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
     return { frame, lcp: (await page.evaluate('window.__lcp')) as number }
+  } finally {
+    await context.close()
+  }
+}
+
+/** One more cold load, printing its requests and the page's own moments in the order they happened. */
+async function printWaterfall(browser: Browser, base: string, target: Target): Promise<void> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    await throttle(page, true)
+    const rows: Array<[number, string]> = []
+    await page.goto(base + target.path, { waitUntil: 'commit', timeout: 120_000 })
+    const { dom, frame } = await homeShown(page)
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
+    const entries = (await page.evaluate(`[...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => ({
+      name: e.name, start: e.startTime, req: e.requestStart, res: e.responseStart, end: e.responseEnd, size: e.transferSize, by: e.initiatorType,
+    }))`)) as Array<{ name: string; start: number; req: number; res: number; end: number; size: number; by: string }>
+    const marks = (await page.evaluate(
+      `performance.getEntriesByType('mark').map((m) => [m.startTime, m.name]).concat(performance.getEntriesByType('paint').map((p) => [p.startTime, p.name]))`,
+    )) as Array<[number, string]>
+    for (const e of entries) {
+      const name = e.name.replace(base, '/').replace(/token=[^&]+/, 'token=…')
+      rows.push([
+        e.start,
+        `${name.slice(0, 70).padEnd(70)} ${e.by.padEnd(10)} start ${ms(e.start).padStart(8)}  first byte ${ms(e.res).padStart(8)}  end ${ms(e.end).padStart(8)}  ${(e.size / 1024).toFixed(1)} KB`,
+      ])
+    }
+    for (const [t, name] of marks) rows.push([t, `— ${name} at ${ms(t)}`])
+    rows.push([dom, `— home shown in the document at ${ms(dom)}`], [frame, `— next frame at ${ms(frame)}`])
+    rows.sort((a, b) => a[0] - b[0])
+    console.log(`Waterfall of one cold load of the ${target.name}`)
+    for (const [, row] of rows) console.log(`  ${row}`)
+    console.log('')
   } finally {
     await context.close()
   }
@@ -359,6 +397,11 @@ async function main(): Promise<void> {
     console.log(`  app        ${ms(quantile(pictureApp, 0.5))}   [${pictureApp.map((n) => n.toFixed(0)).join(' ')}]`)
     console.log(`  bare page  ${ms(quantile(pictureBare, 0.5))}   [${pictureBare.map((n) => n.toFixed(0)).join(' ')}]`)
     console.log(`  ratio      ${pictureRatio.toFixed(3)}   goal <= 1.0: ${verdict(pictureRatio <= 1.0)}\n`)
+    if (waterfall) {
+      await printWaterfall(browser, base, app)
+      await printWaterfall(browser, base, bare)
+    }
+    if (onlyHome) return
 
     const second: number[] = []
     for (let i = 0; i < runs; i++) {

@@ -1,6 +1,8 @@
-// The home screen's first three calls, started by index.html while the entry script is still on
-// its way. The app takes an answer only for the very request it would send itself: the same
-// URL, parameters and session token (app/src/platform/web/early.ts); anything else is asked again.
+// The home screen's first three calls, under way before the entry script has arrived: for a
+// visitor without a session index.html preloads them and this reads their answers, so the entry
+// finds them ready; for one signed in this sends them with the session token. The app takes an
+// answer only for the very request it would send itself: the same URL, parameters and session
+// token (app/src/platform/web/early.ts); anything else is asked again.
 ;(function () {
   var route = location.hash.replace(/^#\/?/, '').split('?')[0]
   if (route !== '' && route !== 'pages/index/index') return
@@ -19,6 +21,8 @@
     ['api/index/announcement', []],
     ['api/index/productFlag', [['page', '1']]],
   ]
+  // A preloaded answer is taken by asking with the preload's own mode and credentials.
+  var options = token ? { credentials: 'omit', headers: { 'content-type': 'application/x-www-form-urlencoded' } } : { credentials: 'same-origin' }
   var answers = {}
   calls.forEach(function (call) {
     var params = new URLSearchParams()
@@ -28,7 +32,7 @@
     if (token) params.append('token', token)
     var query = params.toString()
     var url = base + call[0] + (query ? '?' + query : '')
-    var answer = fetch(url, { credentials: 'omit', headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then(function (res) {
+    var answer = fetch(url, options).then(function (res) {
       return res.text().then(function (text) {
         var headers = {}
         res.headers.forEach(function (v, k) {

@@ -5,9 +5,7 @@ import { appVersion, geocoderKey, geocoderURL, networkTimeoutMs, requestURL, sec
 import { createCore, startApp } from './core/app'
 import './host/host.css'
 import { createWebPlatform } from './platform/web'
-import { afterPictures } from './platform/web/afterPictures'
-import { preloadDialogs } from './platform/web/dialogs'
-import { registerServiceWorker } from './platform/web/serviceWorker'
+import { loadSlideShow } from './components/SlideShow.vue'
 import { loadRouteTable, screens } from './pages/registry'
 
 // The page table comes with the core; the helpers are registered on it for every screen.
@@ -22,23 +20,27 @@ window.addEventListener('unhandledrejection', (event) => {
 createApp(App, { core }).mount('#app')
 startApp(core)
 
-// The start image stays until the entry screen has rendered; the update check waits for that
-// too, so it does not delay the home screen. The message pieces and the service worker (which
-// fetches a copy of every file) wait for the home's pictures.
+// The start image stays until the entry screen has rendered; the update check and what the web
+// edition starts later (platform/web/afterStart.ts) wait for that too, so they do not delay the
+// home screen.
 void core.navigation.idle().then(() =>
   requestAnimationFrame(() => {
     document.getElementById('start-image')?.remove()
-    // The other routes' loaders, ready before the first tap; a failure is asked again on that tap.
+    // The other routes' loaders and the title bar, ready before the first tap; a failure is asked again on that tap.
     loadRouteTable().catch(() => undefined)
-    void afterPictures().then(() => {
-      preloadDialogs()
-      registerServiceWorker()
-      // The two legal texts are fixed texts the consent popup offers at the first start, perhaps
-      // without a network by the time they are tapped: their screens are fetched while it is there.
-      for (const route of ['pages/login/fwxy', 'pages/login/yszc']) {
-        void Promise.all([screens.loadController(route), screens.loadView(route)]).catch(() => undefined)
-      }
-    })
+    import('./host/TitleBar.vue').catch(() => undefined)
+    import('./platform/web/afterStart')
+      .then((m) =>
+        // The home's swipe; and the two legal texts, fixed texts the consent popup offers at the first
+        // start, perhaps without a network by the time they are tapped: their screens are fetched now.
+        m.afterStart(() => {
+          loadSlideShow().catch(() => undefined)
+          for (const route of ['pages/login/fwxy', 'pages/login/yszc']) {
+            void Promise.all([screens.loadController(route), screens.loadView(route)]).catch(() => undefined)
+          }
+        }),
+      )
+      .catch((error: unknown) => core.reportError(error, 'start'))
     import('./utils/update').then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs })).catch((error: unknown) => core.reportError(error, 'update check'))
   }),
 )

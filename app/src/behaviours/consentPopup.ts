@@ -36,7 +36,8 @@ const declinedThisRun = new WeakSet<object>()
  * closes it for this run of the app; it asks again at the next start.
  */
 export function createConsent(ctx: Pick<ScreenContext, 'state' | 'storage' | 'nav' | 'platform'>, settings: ConsentSettings) {
-  const state = ctx.state({ show: false, title: settings.title })
+  // `opened` stays true once the popup has shown in this run: its view is loaded only then.
+  const state = ctx.state({ show: false, opened: false, title: settings.title })
   const change = (what: ConsentChange) => settings.onChange?.(what)
   return {
     state,
@@ -48,6 +49,7 @@ export function createConsent(ctx: Pick<ScreenContext, 'state' | 'storage' | 'na
       }
       if (state.show) return
       state.show = true
+      state.opened = true
       change('shown')
     },
     agree(): void {

@@ -4,7 +4,8 @@ import { createApi, type Api } from './api'
 import { createHelpers, type Helpers } from './helpers'
 import { Navigation, formatQueryText, parseQueryText, resolveRoute, type OpenScreen, type ScreenHooks } from './navigation'
 import { entryRoute, findPage, isTabRoute, loginRoute } from './pages'
-import { createLoginState, createRequestCore, createSecondServerClient, readToken, type RequestCore } from './request'
+import { createLoginState, createRequestCore, readToken, type RequestCore } from './request'
+import type { SecondServerDeps, createSecondServerClient } from './secondServer'
 import { createScreenTimers, screenState, type ScreenContext, type ScreenDefinition } from './screen'
 
 interface CoreSettings {
@@ -32,7 +33,7 @@ export interface Core<View = unknown> {
   api: Api
   helpers: Helpers
   loginState: ReturnType<typeof createLoginState>
-  secondServer: ReturnType<typeof createSecondServerClient>
+  secondServer: SecondServer
   reportError(error: unknown, where?: string): void
 }
 
@@ -65,7 +66,7 @@ export function createCore<View>(platform: Platform, settings: CoreSettings, scr
     api: createApi(request),
     helpers: createHelpers({ platform, requestURL: settings.requestURL, timeoutMs: settings.timeoutMs, pushScreen: (route) => nav.pushScreen(route) }),
     loginState,
-    secondServer: createSecondServerClient({
+    secondServer: secondServerClient({
       baseUrl: settings.secondBaseUrl,
       http: platform.http,
       dialogs: platform.dialogs,
@@ -77,6 +78,28 @@ export function createCore<View>(platform: Platform, settings: CoreSettings, scr
   }
   bound.core = core
   return core
+}
+
+type SecondServer = ReturnType<typeof createSecondServerClient>
+
+/** No screen of the first start talks to the second server: its client comes with its first call. */
+function secondServerClient(deps: SecondServerDeps): SecondServer {
+  let client: Promise<SecondServer> | null = null
+  const load = () =>
+    (client ??= import('./secondServer').then(
+      (m) => m.createSecondServerClient(deps),
+      (error: unknown) => {
+        // Not kept: the next call asks for the client again.
+        client = null
+        throw error
+      },
+    ))
+  return {
+    baseUrl: deps.baseUrl,
+    get: async (...args) => (await load()).get(...args),
+    post: async (...args) => (await load()).post(...args),
+    del: async (...args) => (await load()).del(...args),
+  }
 }
 
 async function createController(core: Core, screen: OpenScreen): Promise<ScreenHooks | null> {

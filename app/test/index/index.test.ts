@@ -178,7 +178,8 @@ describe('consent popup', () => {
     const { host, screen } = await openHome({ consent: false })
     expect(screen.consent.state).toMatchObject({ show: true, title: '服务协议' })
     screen.consent.agree()
-    expect(screen.consent.state.show).toBe(false)
+    // Closed, it stays opened: the view keeps the popup it loaded for its closing.
+    expect(screen.consent.state).toMatchObject({ show: false, opened: true })
     expect(host.storageValue('has_read_privacy')).toMatchObject({ agreed: true })
     expect(host.logs).toContain('consent agreed')
 

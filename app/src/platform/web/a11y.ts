@@ -1,25 +1,8 @@
 /**
- * What a screen reader and a keyboard need from the pieces Vant draws over the screens: toasts said
- * through a live region, and every open dialog or sheet keeping the focus inside until it closes.
+ * What a screen reader and a keyboard need from the pieces Vant draws over the screens: every open
+ * dialog or sheet keeps the focus inside until it closes (toasts are said through a live region,
+ * vant-toast.ts).
  */
-
-let liveRegion: HTMLElement | null = null
-
-/**
- * The polite live region toasts are drawn in: a toast put into a region that already exists is
- * said without the focus moving. The region has no box of its own; the toast is fixed on screen.
- */
-export function toastRegion(): HTMLElement {
-  if (!liveRegion) {
-    liveRegion = document.createElement('div')
-    liveRegion.className = 'velmora-toasts'
-    liveRegion.setAttribute('role', 'status')
-    liveRegion.setAttribute('aria-live', 'polite')
-    liveRegion.setAttribute('aria-atomic', 'true')
-    document.body.appendChild(liveRegion)
-  }
-  return liveRegion
-}
 
 const focusable = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -98,6 +81,8 @@ export function watchOverlays(): void {
       if (!dialog.contains(document.activeElement)) (focusablesIn(dialog)[0] ?? dialog).focus({ preventScroll: true })
     }
   }
+  // Started once the first screen is up: whatever opened before is taken in now.
+  sync()
   let queued = false
   new MutationObserver(() => {
     if (queued) return

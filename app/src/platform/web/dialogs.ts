@@ -16,38 +16,21 @@ export function preloadDialogs(): void {
 
 let toastSeq = 0
 
+/** Shows or hides a toast once the toast piece is in, unless a later call came meanwhile. */
+function withToast(use: (m: ToastModule) => unknown): void {
+  const seq = ++toastSeq
+  void loadToast()
+    .then((m) => seq === toastSeq && use(m))
+    .catch(() => undefined)
+}
+
 export function createWebDialogs(): Dialogs {
   return {
-    showToast(options) {
-      const seq = ++toastSeq
-      void loadToast()
-        .then((m) => seq === toastSeq && m.toast(options))
-        .catch(() => undefined)
-    },
-    hideToast() {
-      const seq = ++toastSeq
-      void loadToast()
-        .then((m) => seq === toastSeq && m.close())
-        .catch(() => undefined)
-    },
-    showLoading(options) {
-      const seq = ++toastSeq
-      void loadToast()
-        .then((m) => seq === toastSeq && m.loading(options))
-        .catch(() => undefined)
-    },
-    hideLoading() {
-      const seq = ++toastSeq
-      void loadToast()
-        .then((m) => seq === toastSeq && m.close())
-        .catch(() => undefined)
-    },
-    showNotice(text) {
-      const seq = ++toastSeq
-      void loadToast()
-        .then((m) => seq === toastSeq && m.toast({ title: text, icon: 'none', duration: 2000, position: 'bottom' }))
-        .catch(() => undefined)
-    },
+    showToast: (options) => withToast((m) => m.toast(options)),
+    hideToast: () => withToast((m) => m.close()),
+    showLoading: (options) => withToast((m) => m.loading(options)),
+    hideLoading: () => withToast((m) => m.close()),
+    showNotice: (text) => withToast((m) => m.toast({ title: text, icon: 'none', duration: 2000, position: 'bottom' })),
     async showModal(options) {
       try {
         const m = await loadDialog()

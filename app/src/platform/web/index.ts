@@ -1,14 +1,12 @@
 /** The browser edition of the platform. */
 import { appVersion, releasePublicKey, requestURL as builtRequestURL } from '../../config'
 import type { Clock, Platform } from '../types'
-import { watchOverlays } from './a11y'
 import { createWebBack } from './back'
 import { setClipboardText } from './clipboard'
 import { createWebDialogs } from './dialogs'
-import { earlyAnswers } from './early'
-import { download, pickImage, saveImageToAlbum, upload } from './files'
+import { earlyAnswers, preloadedCalls } from './early'
+import { pickImage, saveImageToAlbum } from './files'
 import { createWebHttp } from './http'
-import { locate } from './location'
 import { createWebStorage } from './storage'
 
 interface WebPlatformSettings {
@@ -31,18 +29,20 @@ const clock: Clock = {
 const loadCashier = () => import('./cashier')
 const loadPreview = () => import('./preview')
 const loadInstaller = () => import('./installer')
+// A position takes its time to come anyway; the screen says it is locating meanwhile.
+const loadLocation = () => import('./location')
+const loadTransfers = () => import('./transfers')
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const back = createWebBack()
   const dialogs = createWebDialogs()
-  watchOverlays()
   const sandboxURL = `${(settings.requestURL ?? builtRequestURL).replace(/\/+$/, '')}/sandbox/pay`
   return {
     // What this run signs in or hands over still works; the user learns it will not be kept.
     storage: createWebStorage(window.localStorage, () => dialogs.showNotice('本机存储不可用,退出应用后需重新登录')),
-    http: createWebHttp(undefined, earlyAnswers(window.__velmoraEarly)),
-    upload,
-    download,
+    http: createWebHttp(undefined, earlyAnswers([window.__velmoraEarly, preloadedCalls()])),
+    upload: async (req) => (await loadTransfers()).upload(req),
+    download: async (req) => (await loadTransfers()).download(req),
     installPackage: async (filePath) => (await loadInstaller()).installPackage(filePath, { publicKey: releasePublicKey, runningVersion: appVersion }),
     restart: () => window.location.reload(),
     osName: () => 'web',
@@ -55,7 +55,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     saveImageToAlbum,
     clipboard: { setText: setClipboardText },
-    locate: () => locate({ url: settings.geocoderURL, key: settings.geocoderKey }, settings.timeoutMs),
+    locate: async () => (await loadLocation()).locate({ url: settings.geocoderURL, key: settings.geocoderKey }, settings.timeoutMs),
     dial: (phoneNumber) => {
       const link = document.createElement('a')
       link.href = `tel:${phoneNumber.replace(/[^0-9+]/g, '')}`

@@ -1,7 +1,24 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/index'
 import 'vant/es/toast/style/index'
 import type { LoadingOptions, ToastOptions } from '../types'
-import { toastRegion } from './a11y'
+
+let liveRegion: HTMLElement | null = null
+
+/**
+ * The polite live region toasts are drawn in: a toast put into a region that already exists is
+ * said without the focus moving. The region has no box of its own; the toast is fixed on screen.
+ */
+export function toastRegion(): HTMLElement {
+  if (!liveRegion) {
+    liveRegion = document.createElement('div')
+    liveRegion.className = 'velmora-toasts'
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.setAttribute('aria-atomic', 'true')
+    document.body.appendChild(liveRegion)
+  }
+  return liveRegion
+}
 
 export function toast(options: ToastOptions & { position?: 'top' | 'middle' | 'bottom' }): void {
   const icon = options.icon ?? 'none'
