@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { appVersionPlugin } from './scripts/appVersion.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
@@ -10,6 +11,21 @@ import { upxUnit } from './scripts/upx.ts'
 import { vantIconFontPlugin } from './scripts/vantIconFont.ts'
 
 const inRepo = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+/**
+ * The start image's picture goes into index.html itself: it shows as the page arrives, and the
+ * connections go to the entry and the home's first calls, not to a 1 KB picture.
+ */
+function inlineStartImage(): Plugin {
+  return {
+    name: 'velmora-start-image',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const logo = readFileSync(inRepo('./app/public/static/logo.png')).toString('base64')
+      return html.replace(/(<div id="start-image"[^>]*><img src=)"\.\/static\/logo\.png"/, `$1"data:image/png;base64,${logo}"`)
+    },
+  }
+}
 
 export default defineConfig({
   root: inRepo('./app'),
@@ -25,6 +41,7 @@ export default defineConfig({
     vantIconFontPlugin(),
     precompressPlugin(),
     serviceWorkerPlugin(),
+    inlineStartImage(),
   ],
   // Style sheets write lengths in the design unit upx (scripts/upx.ts).
   css: { postcss: { plugins: [upxUnit()] } },

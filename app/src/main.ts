@@ -26,21 +26,26 @@ startApp(core)
 void core.navigation.idle().then(() =>
   requestAnimationFrame(() => {
     document.getElementById('start-image')?.remove()
-    // The other routes' loaders and the title bar, ready before the first tap; a failure is asked again on that tap.
-    loadRouteTable().catch(() => undefined)
-    import('./host/TitleBar.vue').catch(() => undefined)
-    import('./platform/web/afterStart')
-      .then((m) =>
-        // The home's swipe; and the two legal texts, fixed texts the consent popup offers at the first
-        // start, perhaps without a network by the time they are tapped: their screens are fetched now.
-        m.afterStart(() => {
-          loadSlideShow().catch(() => undefined)
-          for (const route of ['pages/login/fwxy', 'pages/login/yszc']) {
-            void Promise.all([screens.loadController(route), screens.loadView(route)]).catch(() => undefined)
-          }
-        }),
-      )
-      .catch((error: unknown) => core.reportError(error, 'start'))
-    import('./utils/update').then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs })).catch((error: unknown) => core.reportError(error, 'update check'))
+    // The screen is painted first; the requests below are set up in the task after.
+    setTimeout(afterFirstScreen)
   }),
 )
+
+function afterFirstScreen(): void {
+  // The other routes' loaders and the title bar, ready before the first tap; a failure is asked again on that tap.
+  loadRouteTable().catch(() => undefined)
+  import('./host/TitleBar.vue').catch(() => undefined)
+  import('./platform/web/afterStart')
+    .then((m) =>
+      // The home's swipe; and the two legal texts, fixed texts the consent popup offers at the first
+      // start, perhaps without a network by the time they are tapped: their screens are fetched now.
+      m.afterStart(() => {
+        loadSlideShow().catch(() => undefined)
+        for (const route of ['pages/login/fwxy', 'pages/login/yszc']) {
+          void Promise.all([screens.loadController(route), screens.loadView(route)]).catch(() => undefined)
+        }
+      }),
+    )
+    .catch((error: unknown) => core.reportError(error, 'start'))
+  import('./utils/update').then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs })).catch((error: unknown) => core.reportError(error, 'update check'))
+}
