@@ -19,7 +19,7 @@
  * is measured beside that build's, alternating.
  *
  * Settings: VELMORA_DIST (default dist), VELMORA_BASELINE_DIST, CHROMIUM_PATH, BENCH_RUNS (home loads per page, default 7),
- * BENCH_CYCLES (push/back cycles, default 50), BENCH_ONLY=home (only the cold home loads),
+ * BENCH_CYCLES (push/back cycles, default 50), BENCH_ONLY=home or push (only the cold home loads, or only the pushes),
  * BENCH_WATERFALL=1 (after the home loads, one more load of each page prints when each request
  * started and ended, and when the scripts ran and the home was shown). Figures are printed, never asserted.
  */
@@ -35,6 +35,7 @@ const dist = resolve(process.env.VELMORA_DIST ?? 'dist')
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 7))
 const cycles = Math.max(2, Number(process.env.BENCH_CYCLES ?? 50))
 const onlyHome = process.env.BENCH_ONLY === 'home'
+const onlyPush = process.env.BENCH_ONLY === 'push'
 const waterfall = Boolean(process.env.BENCH_WATERFALL)
 
 // Lighthouse's mobile throttling, applied by the browser itself.
@@ -370,6 +371,14 @@ async function main(): Promise<void> {
   try {
     console.log(`Velmora performance figures — build ${dist}, server ${base}, Chromium ${browser.version()}\n`)
 
+    if (onlyPush) {
+      const a = await pushes(browser, base, app)
+      const b = await pushes(browser, base, bare)
+      console.log(
+        `Screen push (4x CPU, warm, ${a.times.length} pushes): app median ${ms(quantile(a.times, 0.5))} p75 ${ms(quantile(a.times, 0.75))}, bare ${ms(quantile(b.times, 0.5))} p75 ${ms(quantile(b.times, 0.75))}`,
+      )
+      return
+    }
     // Home: one unmeasured load of each warms the server, then the loads alternate.
     await coldHome(browser, base, app)
     await coldHome(browser, base, bare)
