@@ -10,7 +10,7 @@ import { loadSettings, settingsFaults, type Settings } from './config.js'
 import { openDatabase, StartupFault } from './db/index.js'
 import { seed } from './seed/index.js'
 import { registerHeaders } from './headers.js'
-import { loggerOptions, logRequests, requestLogger } from './log.js'
+import { batched, loggerOptions, logRequests, requestLogger } from './log.js'
 import type { AppContext, SmsOutbox } from './context.js'
 import { ApiError } from './services/answers.js'
 import { sessionPolicy } from './services/sessions.js'
@@ -63,6 +63,7 @@ const PICTURE_FILE = /^(?:\/[A-Za-z0-9_-]+)+\.(?:png|jpe?g|gif|webp)$/i
 const PACKAGE_FILE = /^\/updates\/[A-Za-z0-9_-][A-Za-z0-9_.-]*\.zip$/
 
 function collapseSlashes(url: string): string {
+  if (!url.includes('//')) return url
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
   return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q))
@@ -86,19 +87,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opened.fresh) await seed(opened.db, uploadsDir, dev ? settings : { ...settings, demoPassword: '' })
 
   const logging = Boolean(opts.logger || opts.logStream)
-  const logStream = opts.logStream ?? process.stdout
+  const log = logging ? batched(opts.logStream ?? process.stdout) : null
   const app = Fastify({
     requestTimeout: 60_000,
     // Screens that write baseURL + "/uploads/…" produce a doubled slash; read it as one.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
-    logger: logging ? loggerOptions(logStream) : false,
-    ...(logging && { childLoggerFactory: requestLogger }),
+    logger: log ? loggerOptions(log) : false,
+    ...(log && { childLoggerFactory: requestLogger }),
     trustProxy: settings.trustProxy || false,
     // One line per answered request (logRequests) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  if (logging) logRequests(app, logStream)
+  if (log) {
+    logRequests(app, log)
+    process.on('exit', log.flush)
+    app.addHook('onClose', async () => {
+      process.off('exit', log.flush)
+      log.flush()
+    })
+  }
   app.addHook('onClose', async () => opened.close())
 
   const sandbox = dev || (opts.sandbox ?? false)

@@ -16,8 +16,12 @@ const PAIR = new RegExp(`((?:^|[?&;\\s])(?:${names})=)[^&#\\s]*`, 'gi')
 const JSON_PAIR = new RegExp(`("(?:${names})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`, 'gi')
 const SECRET_KEY = new RegExp(`^(?:${names})$`, 'i')
 
+// Every secret pair names its parameter, so a text without any of the names has nothing to hide.
+const ANY_NAME = new RegExp(names, 'i')
+
 /** The text with the value of every secret parameter replaced. */
 export function redactText(text: string): string {
+  if (!ANY_NAME.test(text)) return text
   return text.replace(PAIR, `$1${MARK}`).replace(JSON_PAIR, `$1"${MARK}"`)
 }
 
@@ -39,8 +43,43 @@ export function redactValue(value: unknown, depth = 0): unknown {
   return out
 }
 
+/** Where the log's lines go: one text per line. */
+export interface LogOutput {
+  write(line: string): boolean
+  /** Writes out what is pending. */
+  flush(): void
+}
+
+/**
+ * The log's stream with the lines of one turn of the event loop written together: under load one
+ * write carries the lines of many requests instead of each request writing its own. What is
+ * pending is written out when the server closes or the process exits.
+ */
+export function batched(target: Writable): LogOutput {
+  let pending = ''
+  let scheduled = false
+  const flush = () => {
+    scheduled = false
+    if (pending === '') return
+    const out = pending
+    pending = ''
+    target.write(out)
+  }
+  return {
+    write(line) {
+      pending += line
+      if (!scheduled) {
+        scheduled = true
+        setImmediate(flush)
+      }
+      return true
+    },
+    flush,
+  }
+}
+
 /** The server's logger settings: requests logged with their address and a redacted URL, every line redacted. */
-export function loggerOptions(stream: Writable): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+export function loggerOptions(stream: LogOutput): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     stream,
     serializers: {
@@ -113,11 +152,11 @@ export const requestLogger = (parent: FastifyBaseLogger, bindings: Bindings, opt
 const json = JSON.stringify
 
 /**
- * One line per answered request, written straight to the log's stream in the logger's own form:
+ * One line per answered request, written straight to the log's output in the logger's own form:
  * its id, method, redacted URL and address (what the `req` serializer writes), the status and the
  * time taken. Nothing else of the request or the answer is read.
  */
-export function logRequests(app: FastifyInstance, stream: Writable): void {
+export function logRequests(app: FastifyInstance, stream: LogOutput): void {
   const host = `,"pid":${process.pid},"hostname":${json(hostname())},"reqId":`
   app.addHook('onResponse', (req, reply, done) => {
     stream.write(

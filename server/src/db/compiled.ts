@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { directReader, type Db } from './index.js'
+import { directReader, type DirectReader, type Db } from './index.js'
 
 /** Stands for a parameter while a query shape is compiled; replaced by the call's value on every run. */
 class Slot {
@@ -12,7 +12,12 @@ interface Shape {
   slots: Array<string | null>
 }
 
-const shapesOf = new WeakMap<Db, Map<string, Shape>>()
+interface Engine {
+  direct: DirectReader | undefined
+  shapes: Map<string, Shape>
+}
+
+const engines = new WeakMap<Db, Engine>()
 
 /**
  * Rows of a hot query, built and compiled once per shape instead of on every request.
@@ -20,22 +25,22 @@ const shapesOf = new WeakMap<Db, Map<string, Shape>>()
  * `shape` names everything that changes the query's text (a sort order, the number of ids in a
  * list); `args` holds the values that only change its parameters. The first call of a shape runs
  * `build` with stand-ins for the values and keeps the compiled text; later calls only put their
- * values in. The text is the database engine's own, so another engine compiles its own shapes;
- * on SQLite the statement behind it is kept by its text and run directly (see `directReader`),
- * elsewhere the query goes through Kysely's executor.
+ * values in. The text is the database engine's own, so another engine compiles its own shapes.
+ * On SQLite the statement behind it is kept by its text and run at once (see `directReader`), and
+ * the rows come back without a promise; elsewhere the query goes through Kysely's executor.
  *
  * Values must be scalars: a list becomes one parameter per item, so its length belongs to the shape.
  */
-export async function rowsOf<R, A extends Record<string, unknown>>(db: Db, shape: string, args: A, build: (args: A) => Compilable<R>): Promise<R[]> {
-  let shapes = shapesOf.get(db)
-  if (!shapes) shapesOf.set(db, (shapes = new Map()))
-  let known = shapes.get(shape)
+export function rowsOf<R, A extends Record<string, unknown>>(db: Db, shape: string, args: A, build: (args: A) => Compilable<R>): R[] | Promise<R[]> {
+  let engine = engines.get(db)
+  if (!engine) engines.set(db, (engine = { direct: directReader(db), shapes: new Map() }))
+  let known = engine.shapes.get(shape)
   if (!known) {
     const stand = Object.fromEntries(Object.keys(args).map((name) => [name, new Slot(name)])) as unknown as A
     const compiled = build(stand).compile()
     if (compiled.parameters.some((p) => Array.isArray(p))) throw new Error(`query shape ${shape}: a list value cannot be a parameter`)
     known = { compiled, slots: compiled.parameters.map((p) => (p instanceof Slot ? p.name : null)) }
-    shapes.set(shape, known)
+    engine.shapes.set(shape, known)
   }
   const { compiled, slots } = known
   const parameters = new Array<unknown>(slots.length)
@@ -43,12 +48,13 @@ export async function rowsOf<R, A extends Record<string, unknown>>(db: Db, shape
     const name = slots[i]
     parameters[i] = name === null ? compiled.parameters[i] : args[name]
   }
-  const rows = directReader(db)?.(compiled.sql, parameters)
+  const rows = engine.direct?.(compiled.sql, parameters)
   if (rows) return rows as R[]
-  return (await db.executeQuery<R>({ ...compiled, parameters })).rows
+  return db.executeQuery<R>({ ...compiled, parameters }).then((result) => result.rows)
 }
 
 /** The first row of a hot query, or undefined. */
-export async function rowOf<R, A extends Record<string, unknown>>(db: Db, shape: string, args: A, build: (args: A) => Compilable<R>): Promise<R | undefined> {
-  return (await rowsOf(db, shape, args, build))[0]
+export function rowOf<R, A extends Record<string, unknown>>(db: Db, shape: string, args: A, build: (args: A) => Compilable<R>): R | undefined | Promise<R | undefined> {
+  const rows = rowsOf(db, shape, args, build)
+  return Array.isArray(rows) ? rows[0] : rows.then((all) => all[0])
 }

@@ -47,27 +47,34 @@ export function send(reply: FastifyReply, a: Answer) {
   return reply.code(200).send(a.extra ? { ...body, ...a.extra } : body)
 }
 
+/** What a handler is handed: the request's parameters read once, the user looked up once when asked for. */
+class ApiCall implements Call {
+  readonly input: Input
+  // Handlers take `limit` out of the call, so it is bound here.
+  readonly limit: Call['limit']
+  #user: User | undefined
+  constructor(
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly ctx: AppContext,
+    private readonly signedOutReads: boolean,
+  ) {
+    this.input = new Input(paramsOf(req))
+    this.limit = (action, account) => limitFor(ctx, req, action, account)
+  }
+
+  async user(): Promise<User> {
+    if (this.#user) return this.#user
+    const token = this.input.raw('token') ?? ''
+    if (token === '' && this.signedOutReads) fail('请先登录', 403)
+    this.#user = await userOfSession(this.ctx.db, token, this.ctx.sessions)
+    if (!this.#user) fail('请先登录', 401)
+    return this.#user as User
+  }
+}
+
 /** Registers one catalogue operation, answering GET with query parameters and POST with a form body. */
 export function api(app: FastifyInstance, ctx: AppContext, path: string, handler: Handler, opts: ApiOptions = {}) {
-  const run = async (req: FastifyRequest, reply: FastifyReply) => {
-    const input = new Input(paramsOf(req))
-    let cached: User | undefined
-    const call: Call = {
-      req,
-      reply,
-      input,
-      ctx,
-      async user() {
-        if (cached) return cached
-        const token = input.raw('token') ?? ''
-        if (token === '' && opts.readBySignedOutScreens) fail('请先登录', 403)
-        cached = await userOfSession(ctx.db, token, ctx.sessions)
-        if (!cached) fail('请先登录', 401)
-        return cached as User
-      },
-      limit: (action, account) => limitFor(ctx, req, action, account),
-    }
-    return send(reply, await handler(call))
-  }
-  app.route({ method: ['GET', 'POST'], url: `/${path}`, handler: run })
+  const signedOutReads = opts.readBySignedOutScreens ?? false
+  app.route({ method: ['GET', 'POST'], url: `/${path}`, handler: async (req, reply) => send(reply, await handler(new ApiCall(req, reply, ctx, signedOutReads))) })
 }
