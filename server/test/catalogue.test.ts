@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { rowOf } from '../src/db/compiled.js'
 import { openDatabase, transact } from '../src/db/index.js'
-import { openShop, type Shop } from './support.js'
+import { openShop, type Answer, type Shop } from './support.js'
 import packageJson from '../../package.json' with { type: 'json' }
 
 let shop: Shop
@@ -107,6 +107,30 @@ describe('packages', () => {
       expect(found.data.map((p: { title: string }) => p.title)).toEqual(['HPV 筛查套餐'])
     } finally {
       await shop.query('UPDATE products SET title = ? WHERE id = 2', title)
+    }
+  })
+
+  it.each([
+    ['api/goods/productAll', { page: 1 }, (a: Answer) => a.data[0]],
+    ['api/goods/productSearch', { page: 1, keyword: '"' }, (a: Answer) => a.data[0]],
+    ['api/index/productFlag', { page: 1 }, (a: Answer) => a.data[0]],
+    ['api/index/productDetail', { id: 1 }, (a: Answer) => a.data],
+  ])('%s answers texts as they are stored, whatever they hold', async (path, params, first) => {
+    // Package 1 first on every list, its title and first attribute full of characters a writer may get wrong.
+    const [was] = await shop.query<{ title: string; sort: number; attrval: string }>(
+      "SELECT p.title, p.sort, a.attrval FROM products p JOIN product_attrs a ON a.product_id = p.id WHERE p.id = 1 AND a.attrname = '适用性别'",
+    )
+    const odd = 'a "quoted" \\ back\nslash\t\u2028 </script> \u0001 😀'
+    await shop.query('UPDATE products SET title = ?, sort = 1000 WHERE id = 1', odd)
+    await shop.query("UPDATE product_attrs SET attrval = ? WHERE product_id = 1 AND attrname = '适用性别'", odd)
+    try {
+      const [stored] = await shop.query<{ title: string }>('SELECT title FROM products WHERE id = 1')
+      const row = first(await shop.get(path, params))
+      expect(row).toMatchObject({ id: 1, title: stored!.title, price: '199.00', f_price: '298.50' })
+      expect(row.attrarrs[0]).toEqual({ id: expect.any(Number), attrname: '适用性别', attrval: stored!.title })
+    } finally {
+      await shop.query('UPDATE products SET title = ?, sort = ? WHERE id = 1', was!.title, was!.sort)
+      await shop.query("UPDATE product_attrs SET attrval = ? WHERE product_id = 1 AND attrname = '适用性别'", was!.attrval)
     }
   })
 

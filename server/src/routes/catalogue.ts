@@ -31,10 +31,34 @@ type Attr = { id: number; attrname: string; attrval: string }
 
 /**
  * A package as the lists show it, built in one literal: an object copied with a spread is slower
- * to build and to serialise, and lists build ten per answer.
+ * to build and to serialise, and lists build ten per answer. LIST_ROWS names every field sent.
  */
 function listRow(p: ProductFields, attrarrs: Attr[]) {
   return { id: p.id, title: p.title, img: p.img, price: yuan(p.price_fen), f_price: yuan(p.f_price_fen), sales: p.sales, attrarrs }
+}
+
+const number = { type: 'number' }
+const text = { type: 'string' }
+const listOf = (properties: Record<string, unknown>) => ({ type: 'array', items: { type: 'object', properties } })
+const ATTRS = listOf({ id: number, attrname: text, attrval: text })
+/** The answers of the package lists and the detail, for their compiled writers (`api`'s `data`). */
+const LIST_ROWS = listOf({ id: number, title: text, img: text, price: text, f_price: text, sales: number, attrarrs: ATTRS })
+const DETAIL = {
+  type: 'object',
+  properties: {
+    id: number,
+    title: text,
+    img: text,
+    price: text,
+    f_price: text,
+    sales: number,
+    // Whatever the operator stored, written as it is.
+    imgs: { type: 'array' },
+    content: text,
+    contentx: text,
+    medical_items: listOf({ id: number, medical_items_attrname: text, medical_items_attrval: text }),
+    attrarrs: ATTRS,
+  },
 }
 
 const PRODUCT_COLUMNS = ['id', 'title', 'img', 'price_fen', 'f_price_fen', 'sales'] as const
@@ -191,37 +215,50 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     return ok({ ...r, time: formatTime(created_at) })
   })
 
-  api(app, ctx, 'api/index/productFlag', async ({ input }) => {
-    const page = input.page()
-    const rows = await rowsOf(db, 'products.featured', { offset: offsetOf(page) }, (a) =>
-      db.selectFrom('products').select(PRODUCT_COLUMNS).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_LIMIT).offset(a.offset),
-    )
-    return pageOf(await withAttrs(db, rows), page)
-  })
+  api(
+    app,
+    ctx,
+    'api/index/productFlag',
+    async ({ input }) => {
+      const page = input.page()
+      const rows = await rowsOf(db, 'products.featured', { offset: offsetOf(page) }, (a) =>
+        db.selectFrom('products').select(PRODUCT_COLUMNS).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_LIMIT).offset(a.offset),
+      )
+      return pageOf(await withAttrs(db, rows), page)
+    },
+    { data: LIST_ROWS },
+  )
 
-  api(app, ctx, 'api/goods/productAll', async ({ input }) => productPage(db, input, null))
-  api(app, ctx, 'api/goods/productSearch', async ({ input }) => productPage(db, input, input.text('keyword', '关键词', { max: 50 })))
+  api(app, ctx, 'api/goods/productAll', async ({ input }) => productPage(db, input, null), { data: LIST_ROWS })
+  api(app, ctx, 'api/goods/productSearch', async ({ input }) => productPage(db, input, input.text('keyword', '关键词', { max: 50 })), { data: LIST_ROWS })
 
-  api(app, ctx, 'api/index/productDetail', async ({ input }) => {
-    const p = await rowOf(db, 'products.detail', { id: input.id('id', '商品') }, (a) => db.selectFrom('products').selectAll().where('id', '=', a.id))
-    if (!p) fail('商品不存在', 404)
-    const product = p!
-    const items = await rowsOf(db, 'product_items.of', { id: product.id }, (a) => db.selectFrom('product_items').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
-    const attrs = await rowsOf(db, 'product_attrs.of', { id: product.id }, (a) => db.selectFrom('product_attrs').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
-    return ok({
-      id: product.id,
-      title: product.title,
-      img: product.img,
-      price: yuan(product.price_fen),
-      f_price: yuan(product.f_price_fen),
-      sales: product.sales,
-      imgs: JSON.parse(product.imgs) as string[],
-      content: product.content,
-      contentx: product.contentx,
-      medical_items: items.map((i) => ({ id: i.id, medical_items_attrname: i.name, medical_items_attrval: i.description })),
-      attrarrs: attrs.map((a) => ({ id: a.id, attrname: a.attrname, attrval: a.attrval })),
-    })
-  })
+  // DETAIL names every field sent.
+  api(
+    app,
+    ctx,
+    'api/index/productDetail',
+    async ({ input }) => {
+      const p = await rowOf(db, 'products.detail', { id: input.id('id', '商品') }, (a) => db.selectFrom('products').selectAll().where('id', '=', a.id))
+      if (!p) fail('商品不存在', 404)
+      const product = p!
+      const items = await rowsOf(db, 'product_items.of', { id: product.id }, (a) => db.selectFrom('product_items').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
+      const attrs = await rowsOf(db, 'product_attrs.of', { id: product.id }, (a) => db.selectFrom('product_attrs').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
+      return ok({
+        id: product.id,
+        title: product.title,
+        img: product.img,
+        price: yuan(product.price_fen),
+        f_price: yuan(product.f_price_fen),
+        sales: product.sales,
+        imgs: JSON.parse(product.imgs) as string[],
+        content: product.content,
+        contentx: product.contentx,
+        medical_items: items.map((i) => ({ id: i.id, medical_items_attrname: i.name, medical_items_attrval: i.description })),
+        attrarrs: attrs.map((a) => ({ id: a.id, attrname: a.attrname, attrval: a.attrval })),
+      })
+    },
+    { data: DETAIL },
+  )
 
   const areas = (q: ReturnType<typeof regionsQuery>) => q.select(['id as areaId', 'name as areaName', 'code as areaCode']).orderBy('code').execute()
   const regionsQuery = () => db.selectFrom('regions')

@@ -39,7 +39,19 @@ interface ApiOptions {
    * still answered 401 like everywhere else.
    */
   readBySignedOutScreens?: boolean
+  /**
+   * The schema of what `data` holds, for an answer read often: Fastify then writes the answer
+   * with a writer compiled from it (fast-json-stringify) instead of JSON.stringify. Only the
+   * fields it names are sent, and `data` may always be null (a refusal).
+   */
+  data?: Record<string, unknown>
 }
+
+/** The envelope's schema around the schema of its data. */
+const envelope = (data: Record<string, unknown>) => ({
+  type: 'object',
+  properties: { code: { type: 'number' }, msg: { type: 'string' }, data: { ...data, type: [data.type, 'null'] } },
+})
 
 export function send(reply: FastifyReply, a: Answer) {
   // Built as a literal unless there are extra fields: a spread copy is slower to serialise.
@@ -76,5 +88,10 @@ class ApiCall implements Call {
 /** Registers one catalogue operation, answering GET with query parameters and POST with a form body. */
 export function api(app: FastifyInstance, ctx: AppContext, path: string, handler: Handler, opts: ApiOptions = {}) {
   const signedOutReads = opts.readBySignedOutScreens ?? false
-  app.route({ method: ['GET', 'POST'], url: `/${path}`, handler: async (req, reply) => send(reply, await handler(new ApiCall(req, reply, ctx, signedOutReads))) })
+  app.route({
+    method: ['GET', 'POST'],
+    url: `/${path}`,
+    ...(opts.data && { schema: { response: { 200: envelope(opts.data) } } }),
+    handler: async (req, reply) => send(reply, await handler(new ApiCall(req, reply, ctx, signedOutReads))),
+  })
 }
