@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -24,6 +24,53 @@ function inlineStartImage(): Plugin {
       const logo = readFileSync(inRepo('./app/public/static/logo.png')).toString('base64')
       return html.replace(/(<div id="start-image"[^>]*><img src=)"\.\/static\/logo\.png"/, `$1"data:image/png;base64,${logo}"`)
     },
+  }
+}
+
+type ChunkingContext = Parameters<Extract<Rolldown.CodeSplittingGroup['name'], (...args: never[]) => unknown>>[1]
+
+/**
+ * Vant's index re-exports every component. A component used from it is reached through its own
+ * module instead (below), so walking the index would count every component as used.
+ */
+const vantIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+/** The style import the component resolver adds beside each Vant component a view uses. */
+const vantStyle = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
+
+/** The modules some modules pull in with static imports, themselves included. */
+function staticallyReached(from: string[], ctx: ChunkingContext): Set<string> {
+  const reached = new Set<string>()
+  const queue = [...from]
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (reached.has(id)) continue
+    reached.add(id)
+    if (vantIndex.test(id)) continue
+    const component = vantStyle.exec(id)?.[1]
+    if (component) queue.push(`${component}/index.mjs`)
+    queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return reached
+}
+
+/**
+ * The home's consent popup and the Vant pieces it needs beyond the entry, as one chunk: a
+ * first-time visitor gets it in one round trip (it would otherwise come as a dozen small shared
+ * chunks, three rounds on a phone's six connections). Modules of the entry stay in the entry.
+ * Other screens that use the same Vant pieces load this chunk for them.
+ */
+function consentPopupChunk(): Rolldown.CodeSplittingGroup {
+  let members: Set<string> | undefined
+  return {
+    name(id, ctx) {
+      if (!members) {
+        const entry = staticallyReached([inRepo('./app/src/main.ts')], ctx)
+        members = new Set([...staticallyReached([inRepo('./app/src/components/ConsentPopup.vue')], ctx)].filter((member) => !entry.has(member) && !vantIndex.test(member)))
+      }
+      return members.has(id) ? 'consent' : null
+    },
+    debugName: 'consent',
+    // The members already hold every dependency outside the entry; the entry's own stay where they are.
+    includeDependenciesRecursively: false,
   }
 }
 
@@ -53,6 +100,18 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { ...consentPopupChunk(), priority: 1 },
+            // With any group present, what the entry loads at start would be split off into common
+            // chunks; this keeps it in the entry's one file.
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

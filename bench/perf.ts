@@ -4,7 +4,9 @@
  * in one run in the system Chromium against the reference server started here on a fresh database:
  *
  *   - home with server content visible, under mobile throttling (562.5 ms latency, 1.47 Mbit/s
- *     down, 675 kbit/s up, 4x CPU), a fresh browser context per run;
+ *     down, 675 kbit/s up, 4x CPU), a fresh browser context per run; and the app's home for a
+ *     first-time visitor (no consent stored): when the consent popup, the first featured price and
+ *     the largest picture showed;
  *   - a screen push (tap on a featured card until the detail shows its title) at 4x CPU, warm;
  *   - JS heap after 50 push/back cycles against the heap after the first;
  *   - entry and per-route gzip sizes (bench/size.ts).
@@ -88,14 +90,30 @@ for (const [what, file] of [
 }
 
 /**
- * Before any page script: the consent is given (the home popup would cover the content), and a
- * probe notes when the four tiles and the first featured card's title are in the document with no
+ * Before any page script: the consent is given (the home popup would cover the content; the
+ * first-visit loads leave it out and also note when the popup shows), and a probe notes when the four tiles and the first featured card's title are in the document with no
  * start image over them, and when the next frame after that begins.
  */
 // Page-side code goes as text: the TypeScript loader would wrap named functions in a helper
 // that does not exist in the page.
-const initScript = `
+const consentGiven = `
   window.localStorage.setItem('velmora:has_read_privacy', JSON.stringify({ agreed: true, time: Date.now() }))
+`
+const popupProbe = `
+  window.__popupShown = new Promise((resolve) => {
+    const shown = () => {
+      const popup = document.querySelector('.consent')
+      return !!popup && getComputedStyle(popup).display !== 'none' && (popup.textContent ?? '').includes('同意')
+    }
+    const observer = new MutationObserver(() => {
+      if (!shown()) return
+      observer.disconnect()
+      requestAnimationFrame(() => resolve(performance.now()))
+    })
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+`
+const homeProbe = `
   window.__homeShown = new Promise((resolve) => {
     const shown = () =>
       document.querySelectorAll('.home__tile').length >= 4 &&
@@ -115,9 +133,10 @@ const initScript = `
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 `
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh context; `firstVisit` leaves the consent out, so the home's consent popup opens. */
+async function newContext(browser: Browser, firstVisit = false): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript({ content: initScript })
+  await context.addInitScript({ content: (firstVisit ? popupProbe : consentGiven) + homeProbe })
   return context
 }
 
@@ -158,9 +177,24 @@ async function coldHomeWithPicture(browser: Browser, base: string, target: Targe
   }
 }
 
+/** A cold load of the app with no consent stored: when the popup, the first featured price and the largest picture showed. */
+async function coldFirstVisit(browser: Browser, base: string): Promise<{ popup: number; frame: number; lcp: number }> {
+  const context = await newContext(browser, true)
+  try {
+    const page = await context.newPage()
+    await throttle(page, true)
+    await page.goto(base, { waitUntil: 'commit', timeout: 120_000 })
+    const [popup, { frame }] = (await Promise.all([page.evaluate('window.__popupShown'), homeShown(page)])) as [number, { frame: number }]
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
+    return { popup, frame, lcp: (await page.evaluate('window.__lcp')) as number }
+  } finally {
+    await context.close()
+  }
+}
+
 /** One more cold load, printing its requests and the page's own moments in the order they happened. */
-async function printWaterfall(browser: Browser, base: string, target: Target): Promise<void> {
-  const context = await newContext(browser)
+async function printWaterfall(browser: Browser, base: string, target: Target, firstVisit = false): Promise<void> {
+  const context = await newContext(browser, firstVisit)
   try {
     const page = await context.newPage()
     await throttle(page, true)
@@ -183,8 +217,12 @@ async function printWaterfall(browser: Browser, base: string, target: Target): P
     }
     for (const [t, name] of marks) rows.push([t, `— ${name} at ${ms(t)}`])
     rows.push([dom, `— home shown in the document at ${ms(dom)}`], [frame, `— next frame at ${ms(frame)}`])
+    if (firstVisit) {
+      const popup = (await page.evaluate('window.__popupShown')) as number
+      rows.push([popup, `— consent popup shown at ${ms(popup)}`])
+    }
     rows.sort((a, b) => a[0] - b[0])
-    console.log(`Waterfall of one cold load of the ${target.name}`)
+    console.log(`Waterfall of one cold load of the ${target.name}${firstVisit ? ', first visit (no consent stored)' : ''}`)
     for (const [, row] of rows) console.log(`  ${row}`)
     console.log('')
   } finally {
@@ -406,9 +444,23 @@ async function main(): Promise<void> {
     console.log(`  app        ${ms(quantile(pictureApp, 0.5))}   [${pictureApp.map((n) => n.toFixed(0)).join(' ')}]`)
     console.log(`  bare page  ${ms(quantile(pictureBare, 0.5))}   [${pictureBare.map((n) => n.toFixed(0)).join(' ')}]`)
     console.log(`  ratio      ${pictureRatio.toFixed(3)}   goal <= 1.0: ${verdict(pictureRatio <= 1.0)}\n`)
+    // A first-time visitor: the home's consent popup opens over the home.
+    const firstVisits: Array<{ popup: number; frame: number; lcp: number }> = []
+    for (let i = 0; i < runs; i++) firstVisits.push(await coldFirstVisit(browser, base))
+    console.log(`First visit, no consent stored (app, mobile throttling, ${runs} cold loads, median)`)
+    for (const [name, key] of [
+      ['consent popup shown  ', 'popup'],
+      ['first featured price ', 'frame'],
+      ['largest picture      ', 'lcp'],
+    ] as const) {
+      const values = firstVisits.map((v) => v[key])
+      console.log(`  ${name} ${ms(quantile(values, 0.5))}   [${values.map((n) => n.toFixed(0)).join(' ')}]`)
+    }
+    console.log('')
     if (waterfall) {
       await printWaterfall(browser, base, app)
       await printWaterfall(browser, base, bare)
+      await printWaterfall(browser, base, app, true)
     }
     if (onlyHome) return
 
