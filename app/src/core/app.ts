@@ -2,6 +2,7 @@
 import type { Platform } from '../platform/types'
 import { createApi, type Api } from './api'
 import { createHelpers, type Helpers } from './helpers'
+import { loadOnce } from './loadOnce'
 import { Navigation, formatQueryText, parseQueryText, resolveRoute, type OpenScreen, type ScreenHooks } from './navigation'
 import { entryRoute, findPage, isTabRoute, loginRoute } from './pages'
 import { createLoginState, createRequestCore, readToken, type RequestCore } from './request'
@@ -84,16 +85,7 @@ type SecondServer = ReturnType<typeof createSecondServerClient>
 
 /** No screen of the first start talks to the second server: its client comes with its first call. */
 function secondServerClient(deps: SecondServerDeps): SecondServer {
-  let client: Promise<SecondServer> | null = null
-  const load = () =>
-    (client ??= import('./secondServer').then(
-      (m) => m.createSecondServerClient(deps),
-      (error: unknown) => {
-        // Not kept: the next call asks for the client again.
-        client = null
-        throw error
-      },
-    ))
+  const load = loadOnce(() => import('./secondServer').then((m) => m.createSecondServerClient(deps)))
   return {
     baseUrl: deps.baseUrl,
     get: async (...args) => (await load()).get(...args),

@@ -6,19 +6,13 @@
 import type { Component } from 'vue'
 import type { ScreenRegistry } from '../core/app'
 import type { ScreenDefinition } from '../core/screen'
+import { loadOnce } from '../core/loadOnce'
 
 // Keep this pair on the entry route of core/pages.ts.
 const entryControllers = import.meta.glob<{ default: ScreenDefinition }>('./index/index.ts', { eager: true })
 const entryViews = import.meta.glob<{ default: Component }>('./index/index.vue', { eager: true })
 // The other routes' loaders come in a chunk of their own (routes.ts), asked for once.
-let routeTable: Promise<typeof import('./routes')> | undefined
-export function loadRouteTable(): Promise<typeof import('./routes')> {
-  routeTable ??= import('./routes').catch((error: unknown) => {
-    routeTable = undefined
-    throw error
-  })
-  return routeTable
-}
+export const loadRouteTable: () => Promise<typeof import('./routes')> = loadOnce(() => import('./routes'))
 
 function key(route: string, ext: string): string {
   return `./${route.replace(/^pages\//, '')}.${ext}`
