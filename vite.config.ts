@@ -27,6 +27,26 @@ function inlineStartImage(): Plugin {
   }
 }
 
+/**
+ * Every function of the entry runs while the first screen is drawn. The comment asks Chromium to
+ * compile them all while the file streams in, on a background thread, instead of one by one on the
+ * main thread at their first call, which held the first screen back by about a third at 4x CPU.
+ * It must stand first in the file; browsers without compile hints read a comment.
+ */
+function eagerEntryCompile(): Plugin {
+  return {
+    name: 'velmora-eager-entry-compile',
+    apply: 'build',
+    generateBundle: {
+      // After Vite has put its own lines at the top of the chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      },
+    },
+  }
+}
+
 type ChunkingContext = Parameters<Extract<Rolldown.CodeSplittingGroup['name'], (...args: never[]) => unknown>>[1]
 
 /**
@@ -89,6 +109,7 @@ export default defineConfig({
     precompressPlugin(),
     serviceWorkerPlugin(),
     inlineStartImage(),
+    eagerEntryCompile(),
   ],
   // Style sheets write lengths in the design unit upx (scripts/upx.ts).
   css: { postcss: { plugins: [upxUnit()] } },
