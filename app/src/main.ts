@@ -20,16 +20,14 @@ window.addEventListener('unhandledrejection', (event) => {
 createApp(App, { core }).mount('#app')
 startApp(core)
 
-// The start image stays until the entry screen has rendered; the update check and what the web
-// edition starts later (platform/web/afterStart.ts) wait for that too, so they do not delay the
-// home screen.
-void core.navigation.idle().then(() =>
-  requestAnimationFrame(() => {
-    document.getElementById('start-image')?.remove()
-    // The screen is painted first; the requests below are set up in the task after.
-    setTimeout(afterFirstScreen)
-  }),
-)
+// The start image stays until the entry screen is drawn and goes in the same task, so the frame
+// that paints the screen paints it without the image; the update check and what the web edition
+// starts later (platform/web/afterStart.ts) wait for that frame, so they do not delay the home screen.
+void core.navigation.drawn().then(() => {
+  document.getElementById('start-image')?.remove()
+  // The screen is painted first; the requests below are set up in the task after.
+  requestAnimationFrame(() => setTimeout(afterFirstScreen))
+})
 
 function afterFirstScreen(): void {
   // The other routes' loaders and the title bar, ready before the first tap; a failure is asked again on that tap.

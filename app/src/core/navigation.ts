@@ -122,6 +122,9 @@ export class Navigation {
   private readonly listeners: Array<(kind: NavigationKind) => void> = []
   /** How to close each sheet or picker open over the top screen, the newest last. */
   private readonly overlays: Array<() => void> = []
+  /** Screens whose view the host has put in the document, or found they have none. */
+  private readonly drawnScreens = new WeakSet<OpenScreen>()
+  private drawnWaiters: Array<() => void> = []
   private nextId = 1
 
   constructor(
@@ -145,6 +148,25 @@ export class Navigation {
   /** Resolves when every screen opened so far has been created and its hooks have run. */
   async idle(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending])
+  }
+
+  /** The host says a screen's view is in the document, or that the screen has no view to draw. */
+  viewDrawn(screen: OpenScreen): void {
+    this.drawnScreens.add(screen)
+    for (const wake of this.drawnWaiters.splice(0)) wake()
+  }
+
+  /**
+   * Resolves once every screen opened so far has run its hooks and the top screen is drawn: its
+   * view is in the document, or it has no controller or view to draw. It resolves within the same
+   * task when the view is ready, so what waits for it comes before the screen's first paint.
+   */
+  async drawn(): Promise<void> {
+    await this.idle()
+    for (let top = this.top; top?.controller && !this.drawnScreens.has(top); top = this.top) {
+      await new Promise<void>((wake) => this.drawnWaiters.push(wake))
+      await this.idle()
+    }
   }
 
   /** A navigator bound to a screen's route, for relative routes. */

@@ -148,6 +148,41 @@ describe('navigation operations', () => {
   })
 })
 
+describe('the top screen drawn', () => {
+  // The start image waits for this: too early shows a screen that is about to be covered, too late never.
+  it.each([
+    { name: "waits for the entry screen's view", open: [] as string[], drawn: [] as string[], resolved: false },
+    { name: "resolves once the entry screen's view is drawn", open: [], drawn: [HOME], resolved: true },
+    { name: 'a screen opened over the entry is waited for', open: [A], drawn: [HOME], resolved: false },
+    { name: 'resolves once the screen on top is drawn', open: [A], drawn: [A], resolved: true },
+    { name: 'a screen with no controller has nothing to draw', open: [B], drawn: [HOME], resolved: true },
+    { name: 'a screen closed before it was drawn is not waited for', open: [A, 'back'], drawn: [HOME], resolved: true },
+  ])('$name', async ({ open, drawn, resolved }) => {
+    const nav = new Navigation(
+      async (screen) => (screen.route === B ? null : {}),
+      (e) => {
+        throw e
+      },
+    )
+    nav.start()
+    for (const step of open) {
+      if (step === 'back') nav.goBack(1)
+      else nav.pushScreen(step)
+    }
+    let done = false
+    void nav.drawn().then(() => (done = true))
+    await nav.idle()
+    const screens = [...nav.alive]
+    for (const route of drawn) nav.viewDrawn(screens.find((s) => s.route === route)!)
+    await flushMicrotasks()
+    expect(done).toBe(resolved)
+  })
+})
+
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
 describe('routes', () => {
   it.each([
     ['register', B, 'pages/login/register'],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import ScreenFrame from '../../src/host/ScreenFrame.vue'
 import { Navigation } from '../../src/core/navigation'
 
@@ -42,5 +43,40 @@ describe('reaching the bottom', () => {
     for (const [top, height] of steps) await scrollTo(top!, height)
     await flushPromises()
     expect(bottoms()).toBe(expected)
+  })
+})
+
+describe('telling the navigation the view is drawn', () => {
+  const View = defineComponent(() => () => h('p', { class: 'view' }, 'view'))
+  const Broken = defineComponent(() => () => {
+    throw new Error('render failed')
+  })
+  it.each([
+    { name: 'once the view is in the document', loadView: async () => View, inDocument: true },
+    { name: 'when the route has no view', loadView: async () => null, inDocument: false },
+    { name: 'when the view fails to load', loadView: () => Promise.reject(new Error('offline')), inDocument: false },
+    { name: 'when the view fails to render', loadView: async () => Broken, inDocument: false },
+  ])('$name', async ({ loadView, inDocument }) => {
+    const nav = new Navigation(
+      async () => ({}),
+      (e) => {
+        throw e
+      },
+    )
+    nav.start()
+    await nav.idle()
+    let drawn = false
+    void nav.drawn().then(() => (drawn = true))
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const wrapper = mount(ScreenFrame, {
+      props: { screen: nav.top!, navigation: nav, loadView, visible: true, canGoBack: false, onTab: true },
+      global: { config: { errorHandler: () => undefined } },
+    })
+    await flushPromises()
+    quiet.mockRestore()
+    warn.mockRestore()
+    expect(drawn).toBe(true)
+    expect(wrapper.find('.view').exists()).toBe(inDocument)
   })
 })
