@@ -10,7 +10,9 @@
  *
  * For each of the package list, a keyword search and a package's detail: requests per second at
  * BENCH_CONNECTIONS (default 10) and the ratio to the bare server, then p99 latency at 100
- * connections. With --rows: the latency of the first and the 500th page of the package list, a
+ * connections. Each server gets BENCH_SECONDS (default 5) under load per figure, in BENCH_ROUNDS
+ * (default 5) turns taken alternately with the other (below); the medians are printed, with the
+ * spread of the rounds' ratios. With --rows: the latency of the first and the 500th page of the package list, a
  * keyword search, a buyer's orders and cart, and the plan of every query they run; a query that
  * reads a whole table without an index ends the bench with a failure. Figures are printed, never
  * asserted in tests.
@@ -37,6 +39,7 @@ type Autocannon = (opts: { url: string; connections: number; duration: number })
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const MANY = 100
 const KEYWORD = '体检'
@@ -181,11 +184,49 @@ function startTargets(dataDir: string): Promise<{ child: ChildProcess; app: stri
   })
 }
 
-async function load(url: string, connections: number): Promise<Result> {
-  await autocannon({ url, connections, duration: 1 }) // warm-up
-  const r = await autocannon({ url, connections, duration: DURATION })
+async function load(url: string, connections: number, duration: number): Promise<Result> {
+  const r = await autocannon({ url, connections, duration })
   if (r.errors || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx answers`)
   return r
+}
+
+const median = (values: number[]) => quantile(values, 0.5)
+
+interface SideBySide {
+  app: number
+  bare: number
+  /** The median of the rounds' ratios, and their lowest and highest. */
+  ratio: number
+  low: number
+  high: number
+  appP99: number
+  bareP99: number
+}
+
+/**
+ * The two servers under the same load in turns, each warmed up first, the app first in one round
+ * and the bare server first in the next: on a machine whose speed drifts (other work starts, the
+ * clock changes) both see the same conditions, and each round's ratio compares neighbours in time.
+ */
+async function sideBySide(targets: { app: string; bare: string }, path: string, connections: number): Promise<SideBySide> {
+  await load(targets.app + path, connections, 1)
+  await load(targets.bare + path, connections, 1)
+  const app: Result[] = []
+  const bare: Result[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)
+    for (const side of order) (side === 'app' ? app : bare).push(await load(targets[side] + path, connections, DURATION / ROUNDS))
+  }
+  const ratios = app.map((a, i) => a.requests.average / bare[i]!.requests.average)
+  return {
+    app: median(app.map((r) => r.requests.average)),
+    bare: median(bare.map((r) => r.requests.average)),
+    ratio: median(ratios),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+    appP99: median(app.map((r) => r.latency.p99)),
+    bareP99: median(bare.map((r) => r.latency.p99)),
+  }
 }
 
 async function main() {
@@ -209,23 +250,20 @@ async function main() {
         [`search "${KEYWORD}"`, `/api/goods/productSearch?page=1&keyword=${encodeURIComponent(KEYWORD)}`],
         ['detail', '/api/index/productDetail?id=1'],
       ]
-      console.log(`\nDemo catalogue: autocannon, ${CONNECTIONS} connections, ${DURATION} s each; app = the reference server with its request log, bare = Fastify + prepared statements`)
-      console.log(`${'read'.padEnd(20)} ${'app req/s'.padStart(10)} ${'bare req/s'.padStart(11)}  ratio   goal >= 0.8`)
+      console.log(
+        `\nDemo catalogue: autocannon, ${CONNECTIONS} connections, ${DURATION} s per server in ${ROUNDS} alternating rounds; app = the reference server with its request log, bare = Fastify + prepared statements`,
+      )
+      console.log(`${'read'.padEnd(20)} ${'app req/s'.padStart(10)} ${'bare req/s'.padStart(11)}  ratio (rounds)      goal >= 0.8`)
       for (const [name, path] of reads) {
-        const app = await load(targets.app + path, CONNECTIONS)
-        const bare = await load(targets.bare + path, CONNECTIONS)
-        const ratio = app.requests.average / bare.requests.average
+        const r = await sideBySide(targets, path, CONNECTIONS)
         console.log(
-          `${name.padEnd(20)} ${app.requests.average.toFixed(0).padStart(10)} ${bare.requests.average.toFixed(0).padStart(11)}  ${ratio.toFixed(2)}    ${ratio >= 0.8 ? 'goal met' : 'GOAL MISSED'}`,
+          `${name.padEnd(20)} ${r.app.toFixed(0).padStart(10)} ${r.bare.toFixed(0).padStart(11)}  ${r.ratio.toFixed(2)} (${r.low.toFixed(2)}–${r.high.toFixed(2)})   ${r.ratio >= 0.8 ? 'goal met' : 'GOAL MISSED'}`,
         )
       }
-      console.log(`\np99 latency at ${MANY} connections`)
+      console.log(`\np99 latency at ${MANY} connections (medians of the rounds)`)
       for (const [name, path] of reads) {
-        const app = await load(targets.app + path, MANY)
-        const bare = await load(targets.bare + path, MANY)
-        console.log(
-          `${name.padEnd(20)} app p99 ${String(app.latency.p99).padStart(4)} ms (${app.requests.average.toFixed(0)} req/s)   bare p99 ${String(bare.latency.p99).padStart(4)} ms (${bare.requests.average.toFixed(0)} req/s)`,
-        )
+        const r = await sideBySide(targets, path, MANY)
+        console.log(`${name.padEnd(20)} app p99 ${String(r.appP99).padStart(4)} ms (${r.app.toFixed(0)} req/s)   bare p99 ${String(r.bareP99).padStart(4)} ms (${r.bare.toFixed(0)} req/s)`)
       }
     } finally {
       targets.child.kill()

@@ -10,7 +10,7 @@ import { loadSettings, settingsFaults, type Settings } from './config.js'
 import { openDatabase, StartupFault } from './db/index.js'
 import { seed } from './seed/index.js'
 import { registerHeaders } from './headers.js'
-import { batched, loggerOptions, logRequests, requestLogger } from './log.js'
+import { batched, loggerOptions, RequestLines, requestLogger } from './log.js'
 import type { AppContext, SmsOutbox } from './context.js'
 import { ApiError } from './services/answers.js'
 import { sessionPolicy } from './services/sessions.js'
@@ -96,11 +96,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: log ? loggerOptions(log) : false,
     ...(log && { childLoggerFactory: requestLogger }),
     trustProxy: settings.trustProxy || false,
-    // One line per answered request (logRequests) instead of Fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per answered request (RequestLines) instead of Fastify's two.
+    logController: log ? new RequestLines(log) : new LogController({ disableRequestLogging: true }),
   })
   if (log) {
-    logRequests(app, log)
     process.on('exit', log.flush)
     app.addHook('onClose', async () => {
       process.off('exit', log.flush)

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { hostname } from 'node:os'
 import type { Writable } from 'node:stream'
 
@@ -154,14 +154,20 @@ const json = JSON.stringify
 /**
  * One line per answered request, written straight to the log's output in the logger's own form:
  * its id, method, redacted URL and address (what the `req` serializer writes), the status and the
- * time taken. Nothing else of the request or the answer is read.
+ * time taken. Nothing else of the request or the answer is read. Fastify hands every finished
+ * answer to its log controller, so the line is written there rather than from an onResponse hook,
+ * which would add a hook run to every request.
  */
-export function logRequests(app: FastifyInstance, stream: LogOutput): void {
-  const host = `,"pid":${process.pid},"hostname":${json(hostname())},"reqId":`
-  app.addHook('onResponse', (req, reply, done) => {
-    stream.write(
-      `{"level":30,"time":${Date.now()}${host}${json(req.id)},"req":{"method":${json(req.method)},"url":${json(redactText(req.url))},"remoteAddress":${json(req.ip ?? null)}},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`,
+export class RequestLines extends LogController {
+  readonly #out: LogOutput
+  readonly #host = `,"pid":${process.pid},"hostname":${json(hostname())},"reqId":`
+  constructor(out: LogOutput) {
+    super({ disableRequestLogging: true })
+    this.#out = out
+  }
+  override requestCompleted(_error: unknown, req: FastifyRequest, reply: FastifyReply): void {
+    this.#out.write(
+      `{"level":30,"time":${Date.now()}${this.#host}${json(req.id)},"req":{"method":${json(req.method)},"url":${json(redactText(req.url))},"remoteAddress":${json(req.ip ?? null)}},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`,
     )
-    done()
-  })
+  }
 }

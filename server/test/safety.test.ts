@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
+import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { DEMO, PNG, multipart, openShop, type Shop } from './support.js'
@@ -20,6 +21,7 @@ describe('the log', () => {
   let lines = ''
   let dir = ''
   let sentCode = ''
+  const answered: Array<{ method: string; status: number }> = []
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-log-'))
@@ -27,14 +29,19 @@ describe('the log', () => {
     stream.on('data', (b: Buffer) => (lines += b.toString('utf8')))
     const app = await buildServer({ dataDir: dir, dev: true, operatorKey: 'k', paySecret: 'p', distDir: join(dir, 'none'), logStream: stream })
     const query = new URLSearchParams(secrets).toString()
-    await app.inject({ method: 'GET', url: `/api/login/login?phone=13800000000&login_type=1&${query}` })
-    await app.inject({ method: 'GET', url: `/api/nothing/here?${query}` })
-    await app.inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: query })
+    const inject = async (opts: InjectOptions) => {
+      const res = await app.inject(opts)
+      answered.push({ method: res.raw.req.method ?? '', status: res.statusCode })
+      return res
+    }
+    await inject({ method: 'GET', url: `/api/login/login?phone=13800000000&login_type=1&${query}` })
+    await inject({ method: 'GET', url: `/api/nothing/here?${query}` })
+    await inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: query })
     // A body that cannot be read is answered and logged as a failure.
-    await app.inject({ method: 'POST', url: `/api/login/findPassword?${query}`, headers: { 'content-type': 'application/json' }, payload: `{"password":"${secrets.password}",` })
-    await app.inject({ method: 'POST', url: '/api/users/uploadtmd', ...multipart(secrets, { name: 'a.png', bytes: PNG }) })
-    await app.inject({ url: '/api/login/sendSms?phone=13800000009' })
-    sentCode = (await app.inject({ url: '/dev/sms?phone=13800000009' })).json<{ data: { code: string } }>().data.code
+    await inject({ method: 'POST', url: `/api/login/findPassword?${query}`, headers: { 'content-type': 'application/json' }, payload: `{"password":"${secrets.password}",` })
+    await inject({ method: 'POST', url: '/api/users/uploadtmd', ...multipart(secrets, { name: 'a.png', bytes: PNG }) })
+    await inject({ url: '/api/login/sendSms?phone=13800000009' })
+    sentCode = (await inject({ url: '/dev/sms?phone=13800000009' })).json<{ data: { code: string } }>().data.code
     await app.close()
   })
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -42,6 +49,22 @@ describe('the log', () => {
   it('logs every request', () => {
     expect(lines).toContain('/api/login/login')
     expect(lines).toContain('/api/nothing/here')
+  })
+
+  it("writes one line per answered request in the logger's form, refusals and unknown paths included", () => {
+    const requests = lines
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.msg === 'request')
+    expect(requests.map((l) => ({ method: (l.req as { method: string }).method, status: l.status }))).toEqual(answered)
+    expect(answered.map((a) => a.status)).toEqual(expect.arrayContaining([200, 400, 404]))
+    expect(new Set(requests.map((l) => l.reqId)).size).toBe(requests.length)
+    for (const line of requests) {
+      expect(Object.keys(line)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'status', 'ms', 'msg'])
+      expect(Object.keys(line.req as object)).toEqual(['method', 'url', 'remoteAddress'])
+      expect(line).toMatchObject({ level: 30, pid: process.pid, reqId: expect.stringMatching(/^req-/), ms: expect.any(Number), time: expect.any(Number) })
+    }
   })
 
   it('never holds a code the SMS outbox sent', () => {

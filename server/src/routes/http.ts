@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js'
 import { fail, type Answer } from '../services/answers.js'
 import { guard, type LimitedAction } from '../services/limits.js'
 import { userOfSession } from '../services/sessions.js'
-import { Input, paramsOf } from './input.js'
+import { inputOf, type Input } from './input.js'
 
 type User = Selectable<Database['users']>
 
@@ -59,11 +59,9 @@ export function send(reply: FastifyReply, a: Answer) {
   return reply.code(200).send(a.extra ? { ...body, ...a.extra } : body)
 }
 
-/** What a handler is handed: the request's parameters read once, the user looked up once when asked for. */
+/** What a handler is handed: the request's parameters read when asked for, the user looked up once when asked for. */
 class ApiCall implements Call {
   readonly input: Input
-  // Handlers take `limit` out of the call, so it is bound here.
-  readonly limit: Call['limit']
   #user: User | undefined
   constructor(
     readonly req: FastifyRequest,
@@ -71,8 +69,12 @@ class ApiCall implements Call {
     readonly ctx: AppContext,
     private readonly signedOutReads: boolean,
   ) {
-    this.input = new Input(paramsOf(req))
-    this.limit = (action, account) => limitFor(ctx, req, action, account)
+    this.input = inputOf(req)
+  }
+
+  // Handlers take `limit` out of the call, so it comes bound; made only by the calls that take it.
+  get limit(): Call['limit'] {
+    return (action, account) => limitFor(this.ctx, this.req, action, account)
   }
 
   async user(): Promise<User> {

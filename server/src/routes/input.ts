@@ -16,20 +16,29 @@ interface IntRule {
   invalid: string
 }
 
-/** Reads and checks the parameters of one call; every refusal carries a Chinese message. */
+/**
+ * Reads and checks the parameters of one call; every refusal carries a Chinese message.
+ *
+ * A parameter is looked up when a handler asks for it, in the body first and then in the query:
+ * a call reads a few of them, and copying every parameter of every request into one record
+ * first cost more than the reads.
+ */
 export class Input {
-  constructor(private readonly p: Record<string, string>) {}
+  constructor(
+    private readonly query: unknown,
+    private readonly body?: unknown,
+  ) {}
 
   has(name: string): boolean {
-    return name in this.p
+    return this.raw(name) !== undefined
   }
 
   raw(name: string): string | undefined {
-    return this.p[name]
+    return paramIn(this.body, name) ?? paramIn(this.query, name)
   }
 
   text(name: string, label: string, rule: TextRule = {}): string {
-    const v = plainText(this.p[name] ?? '', label).trim()
+    const v = plainText(this.raw(name) ?? '', label).trim()
     if (v === '') {
       if (rule.required) fail(rule.required)
       return ''
@@ -40,7 +49,7 @@ export class Input {
   }
 
   int(name: string, rule: IntRule): number | null {
-    const v = (this.p[name] ?? '').trim()
+    const v = (this.raw(name) ?? '').trim()
     if (v === '') {
       if (rule.required) fail(rule.required)
       return null
@@ -95,19 +104,27 @@ export function applicantOf(input: Input): { name: string; phone: string; id_car
   }
 }
 
-function flatten(source: unknown, into: Record<string, string>) {
-  if (!source || typeof source !== 'object') return
-  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-    const one = Array.isArray(v) ? v[0] : v
-    if (one === undefined || one === null) continue
-    into[k] = typeof one === 'string' ? one : typeof one === 'object' ? JSON.stringify(one) : String(one)
-  }
+/** One parameter of a parsed query or body as text: the first of a repeated one, an object as JSON; none when missing or null. */
+function paramIn(source: unknown, name: string): string | undefined {
+  if (!source || typeof source !== 'object' || !Object.hasOwn(source, name)) return undefined
+  const v = (source as Record<string, unknown>)[name]
+  const one = Array.isArray(v) ? v[0] : v
+  if (one === undefined || one === null) return undefined
+  return typeof one === 'string' ? one : typeof one === 'object' ? JSON.stringify(one) : String(one)
 }
 
-/** The parameters of a call: its query, then its form or JSON body, one text per name. */
+/** The reader of a call's parameters: its form or JSON body, then its query. */
+export const inputOf = (req: FastifyRequest): Input => new Input(req.query, req.body)
+
+/** Every parameter of a call as one record: its query, then its form or JSON body, one text per name. */
 export function paramsOf(req: FastifyRequest): Record<string, string> {
   const p: Record<string, string> = {}
-  flatten(req.query, p)
-  flatten(req.body, p)
+  for (const source of [req.query, req.body]) {
+    if (!source || typeof source !== 'object') continue
+    for (const name of Object.keys(source)) {
+      const v = paramIn(source, name)
+      if (v !== undefined) p[name] = v
+    }
+  }
   return p
 }

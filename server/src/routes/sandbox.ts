@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js'
 import { ok } from '../services/answers.js'
 import { settlePayment } from '../services/orders.js'
 import { send } from './http.js'
-import { Input, paramsOf } from './input.js'
+import { inputOf } from './input.js'
 
 /**
  * The payment sandbox: the web edition's cashier posts the payment order text
@@ -11,7 +11,7 @@ import { Input, paramsOf } from './input.js'
  */
 export function registerSandbox(app: FastifyInstance, ctx: AppContext) {
   app.post('/sandbox/pay', async (req, reply) => {
-    const input = new Input(paramsOf(req))
+    const input = inputOf(req)
     const text = input.text('order', '支付信息', { required: '缺少支付信息', max: 2000 })
     const { already } = await settlePayment(ctx.db, ctx.settings.paySecret, text)
     return send(reply, ok(null, already ? '订单已支付' : '支付成功'))
