@@ -8,6 +8,7 @@ import { appVersionPlugin } from './scripts/appVersion.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { serviceWorkerPlugin } from './scripts/serviceWorker.ts'
 import { upxUnit } from './scripts/upx.ts'
+import { vantGlyphsPlugin } from './scripts/vantGlyphs.ts'
 import { vantIconFontPlugin } from './scripts/vantIconFont.ts'
 
 const inRepo = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -106,6 +107,7 @@ export default defineConfig({
     // Tests see the same components; only a build or the dev server rewrites the declarations file.
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : inRepo('./app/src/components.d.ts'), dirs: [] }),
     vantIconFontPlugin(),
+    vantGlyphsPlugin(),
     precompressPlugin(),
     serviceWorkerPlugin(),
     inlineStartImage(),
