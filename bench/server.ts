@@ -173,13 +173,14 @@ async function scaleFigure(dataDir: string): Promise<boolean> {
   return !fullScan
 }
 
-function startTargets(dataDir: string): Promise<{ child: ChildProcess; app: string; bare: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serverTargets.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+/** One of the two servers, in a process of its own: neither pays for the other's garbage or timers. */
+function startTarget(dataDir: string, which: 'app' | 'bare'): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serverTargets.ts'), dataDir, which], { stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the bench servers stopped (${code})`)))
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)))
     createInterface({ input: child.stdout! }).once('line', (line) => {
-      const ports = JSON.parse(line) as { app: number; bare: number }
-      resolve({ child, app: `http://127.0.0.1:${ports.app}`, bare: `http://127.0.0.1:${ports.bare}` })
+      const { port } = JSON.parse(line) as { port: number }
+      resolve({ child, url: `http://127.0.0.1:${port}` })
     })
   })
 }
@@ -208,14 +209,14 @@ interface SideBySide {
  * and the bare server first in the next: on a machine whose speed drifts (other work starts, the
  * clock changes) both see the same conditions, and each round's ratio compares neighbours in time.
  */
-async function sideBySide(targets: { app: string; bare: string }, path: string, connections: number): Promise<SideBySide> {
+async function sideBySide(targets: { app: string; bare: string }, path: string, connections: number, rounds = ROUNDS): Promise<SideBySide> {
   await load(targets.app + path, connections, 1)
   await load(targets.bare + path, connections, 1)
   const app: Result[] = []
   const bare: Result[] = []
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)
-    for (const side of order) (side === 'app' ? app : bare).push(await load(targets[side] + path, connections, DURATION / ROUNDS))
+    for (const side of order) (side === 'app' ? app : bare).push(await load(targets[side] + path, connections, DURATION / rounds))
   }
   const ratios = app.map((a, i) => a.requests.average / bare[i]!.requests.average)
   return {
@@ -224,8 +225,8 @@ async function sideBySide(targets: { app: string; bare: string }, path: string, 
     ratio: median(ratios),
     low: Math.min(...ratios),
     high: Math.max(...ratios),
-    appP99: median(app.map((r) => r.latency.p99)),
-    bareP99: median(bare.map((r) => r.latency.p99)),
+    appP99: Math.max(...app.map((r) => r.latency.p99)),
+    bareP99: Math.max(...bare.map((r) => r.latency.p99)),
   }
 }
 
@@ -243,7 +244,8 @@ async function main() {
       plansOk = await scaleFigure(scaleDir)
     }
 
-    const targets = await startTargets(dataDir)
+    const [app, bare] = [await startTarget(dataDir, 'app'), await startTarget(dataDir, 'bare')]
+    const targets = { app: app.url, bare: bare.url }
     try {
       const reads: Array<[string, string]> = [
         ['productAll page 1', '/api/goods/productAll?page=1'],
@@ -260,13 +262,16 @@ async function main() {
           `${name.padEnd(20)} ${r.app.toFixed(0).padStart(10)} ${r.bare.toFixed(0).padStart(11)}  ${r.ratio.toFixed(2)} (${r.low.toFixed(2)}–${r.high.toFixed(2)})   ${r.ratio >= 0.8 ? 'goal met' : 'GOAL MISSED'}`,
         )
       }
-      console.log(`\np99 latency at ${MANY} connections (medians of the rounds)`)
+      // Every round opens its connections anew, and in a short round at this many connections the
+      // handshakes alone reach the slowest hundredth: two longer rounds, the slower one counted.
+      console.log(`\np99 latency at ${MANY} connections (the slower of two alternating rounds)`)
       for (const [name, path] of reads) {
-        const r = await sideBySide(targets, path, MANY)
+        const r = await sideBySide(targets, path, MANY, 2)
         console.log(`${name.padEnd(20)} app p99 ${String(r.appP99).padStart(4)} ms (${r.app.toFixed(0)} req/s)   bare p99 ${String(r.bareP99).padStart(4)} ms (${r.bare.toFixed(0)} req/s)`)
       }
     } finally {
-      targets.child.kill()
+      app.child.kill()
+      bare.child.kill()
     }
     await engineFigures(values.database ?? process.env.VELMORA_DATABASE_URL ?? '')
     if (!plansOk) {

@@ -1,10 +1,10 @@
 /**
- * The two servers of the load figure, in a process of their own so the load generator does not
- * share their event loop: the reference server as `npm start` runs it (request log included,
- * written to nowhere), and a bare Fastify server answering the same three reads with
- * better-sqlite3 statements prepared once, on the same database file.
+ * The two servers of the load figure, each run in a process of its own so that neither shares the
+ * load generator's event loop or the other's heap: the reference server as `npm start` runs it
+ * (request log included, written to nowhere), and a bare Fastify server answering the same three
+ * reads with better-sqlite3 statements prepared once, on the same database file.
  *
- *   tsx bench/serverTargets.ts <data dir>     prints {"app": <port>, "bare": <port>} on one line
+ *   tsx bench/serverTargets.ts <data dir> app|bare     prints {"port": <port>} on one line
  */
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
@@ -12,8 +12,8 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { buildServer } from '../server/src/app.js'
 
-const dataDir = process.argv[2]
-if (!dataDir) throw new Error('usage: tsx bench/serverTargets.ts <data dir>')
+const [dataDir, which] = process.argv.slice(2)
+if (!dataDir || (which !== 'app' && which !== 'bare')) throw new Error('usage: tsx bench/serverTargets.ts <data dir> app|bare')
 
 const nowhere = new Writable({ write: (_chunk, _encoding, done) => done() })
 
@@ -107,11 +107,14 @@ function portOf(address: ReturnType<import('node:net').Server['address']>): numb
   return typeof address === 'object' && address ? address.port : 0
 }
 
+async function app(): Promise<number> {
+  const server = await buildServer({ dataDir: dataDir!, dev: true, logStream: nowhere, distDir: join(dataDir!, 'no-dist') })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  return portOf(server.server.address())
+}
+
 async function main() {
-  const app = await buildServer({ dataDir: dataDir!, dev: true, logStream: nowhere, distDir: join(dataDir!, 'no-dist') })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const barePort = await bare()
-  process.stdout.write(`${JSON.stringify({ app: portOf(app.server.address()), bare: barePort })}\n`)
+  process.stdout.write(`${JSON.stringify({ port: which === 'app' ? await app() : await bare() })}\n`)
 }
 
 main().catch((error: unknown) => {
