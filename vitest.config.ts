@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // The app's build settings (plugins, alias, version) with the tests' own on top.
 export default mergeConfig(
