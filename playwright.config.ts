@@ -1,13 +1,22 @@
 import { defineConfig, devices } from '@playwright/test'
+import { availableParallelism } from 'node:os'
 import { chromiumPath } from './e2e/support/chromium'
+
+/**
+ * Each worker drives a Chromium of its own against the one reference server of the run: half the
+ * cores (two at least, six at most) leaves the server and the browsers' own threads room.
+ * E2E_WORKERS sets another number.
+ */
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
   testIgnore: process.env.SCREENS ? [] : [/screens\.e2e\.ts$/],
   globalSetup: './e2e/support/global-setup.ts',
+  globalTeardown: './e2e/support/a11y-report.ts',
   fullyParallel: false,
-  workers: 2,
+  workers,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -2,6 +2,7 @@
  * axe over every built route of the page table, signed out and signed in as the demo user: any
  * critical or serious violation fails, but for the colours the description gives exactly
  * (support/axe.ts). `npm run a11y` runs this file alone and writes what it found to a11y-report.txt.
+ * Every check opens its own page, so the workers share them (about 180 checks).
  */
 import { appendFileSync } from 'node:fs'
 import { accessibilityFindings } from './support/axe'
@@ -12,6 +13,11 @@ import { builtRoutes, demoLocation, signInAsDemoUser } from './support/routes'
 const reportFile = process.env.A11Y_REPORT
 
 test.use({ accessibilityWatched: false })
+test.describe.configure({ mode: 'parallel' })
+
+function report(lines: string[]): void {
+  if (reportFile && lines.length) appendFileSync(reportFile, lines.map((line) => `${line}\n`).join(''))
+}
 
 for (const signedIn of [false, true]) {
   test.describe(signedIn ? 'signed in' : 'signed out', () => {
@@ -22,7 +28,7 @@ for (const signedIn of [false, true]) {
         await app.waitForLoadState('networkidle')
         await app.waitForTimeout(500)
         const findings = await accessibilityFindings(app)
-        if (reportFile) for (const f of findings) appendFileSync(reportFile, `${signedIn ? 'in ' : 'out'} ${f.route} ${f.impact} ${f.rule} ${f.target} ${f.summary}\n`)
+        report(findings.map((f) => `${signedIn ? 'in ' : 'out'} ${f.route} ${f.impact} ${f.rule} ${f.target} ${f.summary}`))
         expect(findings).toEqual([])
       })
     }
@@ -66,7 +72,9 @@ test.describe('at 200% zoom', () => {
       await openApp(app, demoLocation(route))
       await app.waitForLoadState('networkidle')
       await app.waitForTimeout(300)
-      expect(await app.evaluate(clippedAtZoom)).toEqual([])
+      const clipped = await app.evaluate(clippedAtZoom)
+      report(clipped.map((problem) => `200% ${route} ${problem}`))
+      expect(clipped).toEqual([])
     })
   }
 })
