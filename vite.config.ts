@@ -139,6 +139,11 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     // The dev server answers the app; the server's paths go to a running reference server.
-    proxy: Object.fromEntries(['/api', '/uploads', '/pictures', '/dev', '/sandbox', '/v3', '/operator', '/healthz'].map((path) => [path, { target: process.env.VELMORA_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: true }])),
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/pictures', '/dev', '/sandbox', '/v3', '/operator', '/healthz'].map((path) => [
+        path,
+        { target: process.env.VELMORA_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: true },
+      ]),
+    ),
   },
 })
