@@ -30,7 +30,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/routes/*', '**/app.js', '**/commands/*', 'fastify', '@fastify/*'], message: 'Services sit below the routes: move what both need into services/.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/routes/*', '**/app.js', '**/commands/*', '**/context.js', 'fastify', '@fastify/*'],
+              message: 'Services sit below the routes: hand a service what it uses, and move what both need into services/.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -45,6 +52,21 @@ export default tseslint.config(
               group: ['**/routes/*', '**/services/*', '**/seed/*', '**/app.js', '**/commands/*', '**/context.js', 'fastify', '@fastify/*'],
               message: 'The database layer depends on nothing above it.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The code the phone app, the console and the server share sits below all three: it runs in a
+    // browser and in Node alike, so it leans on nothing of theirs.
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '**/server/**', '**/console/**', 'vue', 'vant', 'fastify', '@fastify/*', 'node:*'], message: 'common/ imports nothing from the app, the console or the server.' },
           ],
         },
       ],

@@ -18,7 +18,7 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'sqlite', include: ['app/test/**/*.test.ts', 'server/test/*.test.ts', 'scripts/**/*.test.ts'] },
+          test: { name: 'sqlite', include: ['common/test/**/*.test.ts', 'app/test/**/*.test.ts', 'server/test/*.test.ts', 'scripts/**/*.test.ts'] },
         },
         {
           // The server suite once more on PostgreSQL: a throwaway cluster for the run, a database per shop.

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { unzipSync, zipSync, type Zippable } from 'fflate'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
-import { writePackage } from '../app/src/utils/updatePackage'
+import { writePackage } from '../common/updatePackage'
 import { policyViolations } from './support/fixtures'
 
 const operatorKey = 'update-journey-key'

@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { writePackage } from '../app/src/utils/updatePackage'
+import { writePackage } from '../common/updatePackage'
 import { editionFiles } from './serviceWorker'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))

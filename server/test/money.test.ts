@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { yuan } from '../src/services/money.js'
+import { yuan } from '../../common/money.js'
 
 describe('yuan', () => {
   it.each([

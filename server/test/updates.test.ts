@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writePackage } from '../../app/src/utils/updatePackage'
+import { writePackage } from '../../common/updatePackage'
 import { OPERATOR_KEY, multipart, openShop, type Answer, type Shop } from './support'
 
 let shop: Shop

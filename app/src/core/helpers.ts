@@ -7,41 +7,7 @@ import { textOf } from './answers'
 import { loginRoute, type Route } from './pages'
 import { joinUrl, readToken, storageKeys } from './request'
 
-/**
- * An amount in yuan as every screen shows money: "￥149.00", two decimals always, a minus sign
- * (should one ever reach a screen) before the "￥"; '' for what is not a number. Rounded half up
- * on the decimal text itself, so what the server sent is shown exactly without decimal arithmetic.
- */
-export function formatYuan(value: unknown): string {
-  const text = typeof value === 'number' ? String(value) : textOf(value).trim()
-  const parts = /^([-+]?)(\d*)(?:\.(\d*))?(?:e([-+]?\d+))?$/i.exec(text)
-  if (!parts || !/\d/.test((parts[2] ?? '') + (parts[3] ?? ''))) return ''
-  const [, sign, whole = '', fraction = '', exponent = '0'] = parts
-  // The digits and where the decimal point stands among them, then cents as a digit string.
-  let digits = whole + fraction
-  let point = whole.length + Number(exponent)
-  if (point < 0) {
-    digits = '0'.repeat(-point) + digits
-    point = 0
-  }
-  digits = digits.padEnd(point + 3, '0')
-  let cents = digits.slice(0, point + 2)
-  if (digits.charAt(point + 2) >= '5') cents = increment(cents)
-  cents = cents.replace(/^0+(?=\d{3})/, '').padStart(3, '0')
-  const fixed = `${cents.slice(0, -2)}.${cents.slice(-2)}`
-  return sign === '-' && fixed !== '0.00' ? `-￥${fixed}` : `￥${fixed}`
-}
-
-function increment(digits: string): string {
-  let carry = 1
-  let out = ''
-  for (let i = digits.length - 1; i >= 0; i--) {
-    const d = Number(digits[i]) + carry
-    carry = d === 10 ? 1 : 0
-    out = String(d % 10) + out
-  }
-  return carry ? `1${out}` : out
-}
+export { formatYuan } from '../../../common/money'
 
 interface HelperDeps {
   platform: Platform

@@ -7,7 +7,7 @@
  */
 import { cleanupOutdatedCaches, matchPrecache, precache, type PrecacheEntry } from 'workbox-precaching'
 import { dropEditions, readInstalled, type InstalledEdition } from '../platform/web/installedEdition'
-import { compare } from '../utils/version'
+import { compare } from '../../../common/version'
 
 declare const self: ServiceWorkerGlobalScope
 /** The files of this build with their revisions, and the build's version: set by the build. */

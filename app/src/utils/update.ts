@@ -6,7 +6,7 @@
  */
 import type { Core } from '../core/app'
 import { joinUrl } from '../core/request'
-import { compare } from './version'
+import { compare } from '../../../common/version'
 
 export { compare }
 

@@ -36,7 +36,8 @@ for (const file of filesUnder(src)) {
   const targets = new Set<string>()
   for (const m of text.matchAll(specifier)) {
     const target = resolveImport(file, m[1] ?? m[2] ?? m[3]!)
-    if (target) targets.add(relative(src, target))
+    // The code the app shares with the server and the console sits below every folder of the app.
+    if (target) targets.add(relative(src, target).replace(/^\.\.\/\.\.\/common\//, 'common/'))
   }
   graph.set(relative(src, file), [...targets])
 }
@@ -66,12 +67,12 @@ describe('the import graph of app/src', () => {
   })
 
   it.each([
-    ['core', ['core', 'platform']],
-    ['platform', ['platform', 'config.ts', 'utils']],
-    ['records', ['records', 'core']],
-    ['behaviours', ['behaviours', 'records', 'core', 'platform']],
-    ['components', ['components', 'behaviours', 'records', 'core']],
-    ['host', ['host', 'core', 'platform']],
+    ['core', ['core', 'platform', 'common']],
+    ['platform', ['platform', 'config.ts', 'common']],
+    ['records', ['records', 'core', 'common']],
+    ['behaviours', ['behaviours', 'records', 'core', 'platform', 'common']],
+    ['components', ['components', 'behaviours', 'records', 'core', 'common']],
+    ['host', ['host', 'core', 'platform', 'common']],
   ])('%s imports only from %j', (folder, allowed) => {
     const wrong = edges.filter(({ from, to }) => folderOf(from) === folder && !allowed.includes(folderOf(to) || to))
     expect(wrong).toEqual([])

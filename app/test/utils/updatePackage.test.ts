@@ -2,7 +2,7 @@ import { unzipSync, zipSync, type Zippable } from 'fflate'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { installPackage } from '../../src/platform/web/installer'
 import { createUpdateChecker } from '../../src/utils/update'
-import { manifestName, signatureName, writePackage, type VerifiedPackage } from '../../src/utils/updatePackage'
+import { manifestName, signatureName, writePackage, type VerifiedPackage } from '../../../common/updatePackage'
 import { createTestHost } from '../support/host'
 
 const text = (s: string) => new TextEncoder().encode(s)

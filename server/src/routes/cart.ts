@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
-import { yuan } from '../services/money.js'
+import { yuan } from '../../../common/money.js'
 import { MAX_BUY } from '../services/orders.js'
 import { api } from './http.js'
 

@@ -3,10 +3,16 @@ import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
-import type { AppContext } from '../context.js'
+import type { Db } from '../db/index.js'
 import { ApiError } from './answers.js'
 
 type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
+
+/** Where pictures are kept: their files in the uploads folder, their owners in the database. */
+export interface PictureStore {
+  db: Db
+  uploadsDir: string
+}
 
 /** The kind of picture that the bytes really hold, judged by their signature; null for anything else. */
 export function pictureKind(b: Buffer): PictureKind | null {
@@ -18,7 +24,7 @@ export function pictureKind(b: Buffer): PictureKind | null {
 }
 
 /** True when the picture at this server path was uploaded by the user. */
-export async function ownedPicture(ctx: Pick<AppContext, 'db'>, userId: number, path: string): Promise<boolean> {
+export async function ownedPicture(ctx: Pick<PictureStore, 'db'>, userId: number, path: string): Promise<boolean> {
   const p = '/' + path.replace(/^\/+/, '')
   const row = await ctx.db.selectFrom('uploads').select('id').where('path', '=', p).where('user_id', '=', userId).executeTakeFirst()
   return row !== undefined
@@ -70,7 +76,7 @@ async function writeWhole(path: string, bytes: Buffer): Promise<void> {
 }
 
 /** Stores a user's picture, re-encoded, and answers its server path; null when the bytes are no picture. */
-export async function storePicture(ctx: Pick<AppContext, 'db' | 'uploadsDir'>, userId: number, bytes: Buffer): Promise<string | null> {
+export async function storePicture(ctx: PictureStore, userId: number, bytes: Buffer): Promise<string | null> {
   const picture = await reencode(bytes)
   if (!picture) return null
   const name = `${randomBytes(16).toString('hex')}.${picture.kind}`

@@ -8,7 +8,7 @@ import { SCORE, WITHDRAWAL } from '../db/schema.js'
 import { ApiError } from './answers.js'
 import { formatTime } from './time.js'
 import { movePoints } from './points.js'
-import { yuan } from './money.js'
+import { yuan } from '../../../common/money.js'
 
 export interface WithdrawalRequest {
   score: number

@@ -3,7 +3,7 @@
  * against the release key of this build, every file's SHA-256, a newer version) and only then
  * its files are kept for the service worker, which serves them from the next start on.
  */
-import { verifyPackage, type VerifiedPackage, type VerifyOptions } from '../../utils/updatePackage'
+import { verifyPackage, type VerifiedPackage, type VerifyOptions } from '../../../../common/updatePackage'
 import { keepInstalled } from './installedEdition'
 import { activeWorker } from './serviceWorker'
 

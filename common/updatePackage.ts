@@ -103,7 +103,7 @@ export interface VerifyOptions {
 /** Checks a package whole and answers its version and files; throws PackageRefused otherwise. */
 export async function verifyPackage(data: Uint8Array, options: VerifyOptions): Promise<VerifiedPackage> {
   if (!options.publicKey) refuse('this build carries no release key')
-  let key: CryptoKey
+  let key: Awaited<ReturnType<typeof crypto.subtle.importKey>>
   try {
     key = await crypto.subtle.importKey('spki', fromBase64(options.publicKey) as Uint8Array<ArrayBuffer>, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
   } catch {

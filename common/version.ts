@@ -2,6 +2,16 @@
 
 const emptyVersionLog = '版本号不能为空'
 
+/**
+ * The versions that are released, published and installed: one to six whole numbers joined by ".".
+ * The release script, the server's publish command and the package check all hold to it.
+ */
+export const versionPattern = /^\d+(\.\d+){0,5}$/
+
+export function isVersion(text: unknown): text is string {
+  return typeof text === 'string' && text.length <= 64 && versionPattern.test(text)
+}
+
 /** The leading digits of a version part as a number; null when the part does not begin with a digit. */
 function partNumber(part: string): bigint | null {
   const digits = /^\d+/.exec(part)
