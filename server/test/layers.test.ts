@@ -17,9 +17,10 @@ function importGraph(): Map<string, string[]> {
   return graph
 }
 
-const layer = (file: string) => (/^(routes|app\.ts|main\.ts|commands)/.test(file) ? 2 : /^db\//.test(file) ? 0 : 1)
+// The context is the running server's wiring, handed to the routes; common/ (outside src/) sits below everything.
+const layer = (file: string) => (/^(routes|app\.ts|main\.ts|commands|context\.ts)/.test(file) ? 2 : /^db\//.test(file) ? 0 : file.startsWith('../../common/') ? -1 : 1)
 
-it('points one way: routes and the command line above services, services above the database', () => {
+it('points one way: routes, the wiring and the command line above services, services above the database, common/ below all', () => {
   const upward = [...importGraph()].flatMap(([file, targets]) => targets.filter((t) => layer(t) > layer(file)).map((t) => `${file} -> ${t}`))
   expect(upward).toEqual([])
 })
