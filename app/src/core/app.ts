@@ -104,7 +104,7 @@ async function createController(core: Core, screen: OpenScreen): Promise<ScreenH
     state: screenState,
     api: core.api,
     request: core.request,
-    nav: core.navigation.bind(screen.route),
+    nav: core.navigation.bind(screen.route, screen),
     storage: core.platform.storage,
     platform: core.platform,
     helpers: core.helpers,

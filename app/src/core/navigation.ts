@@ -169,14 +169,30 @@ export class Navigation {
     }
   }
 
-  /** A navigator bound to a screen's route, for relative routes. */
-  bind(from?: string): Navigator {
+  /**
+   * A navigator bound to a screen's route, for relative routes. Bound to the screen itself, it
+   * moves nothing once that screen has left the stack: an answer or a timer of a screen the user
+   * has gone back from must not close or replace the one they went back to.
+   */
+  bind(from?: string, owner?: OpenScreen): Navigator {
+    // A screen's own moves made in one go (to the home tab, then a screen over it) all count:
+    // its first move took it off the stack, the rest of the same turn follows it.
+    let leaving = false
+    const here = () => !owner || leaving || this.stack.includes(owner)
+    const move = (go: () => void): void => {
+      if (!here()) return
+      go()
+      if (owner && !leaving && !this.stack.includes(owner)) {
+        leaving = true
+        queueMicrotask(() => (leaving = false))
+      }
+    }
     return {
-      pushScreen: (route, query) => this.pushScreen(resolveRoute(route, from), withRouteQuery(route, query)),
-      replaceScreen: (route, query) => this.replaceScreen(resolveRoute(route, from), withRouteQuery(route, query)),
-      relaunchScreen: (route, query) => this.relaunchScreen(resolveRoute(route, from), withRouteQuery(route, query)),
-      switchToTab: (route) => this.switchToTab(resolveRoute(route, from)),
-      goBack: (n) => this.goBack(n),
+      pushScreen: (route, query) => move(() => this.pushScreen(resolveRoute(route, from), withRouteQuery(route, query))),
+      replaceScreen: (route, query) => move(() => this.replaceScreen(resolveRoute(route, from), withRouteQuery(route, query))),
+      relaunchScreen: (route, query) => move(() => this.relaunchScreen(resolveRoute(route, from), withRouteQuery(route, query))),
+      switchToTab: (route) => move(() => this.switchToTab(resolveRoute(route, from))),
+      goBack: (n) => move(() => this.goBack(n)),
       setTabBadge: (index, text) => this.setTabBadge(index, text),
       removeTabBadge: (index) => this.removeTabBadge(index),
     }

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { Navigation, formatQueryText, parseQueryText, resolveRoute, type OpenScreen, type Query, type ScreenHooks } from '../../src/core/navigation'
+import { Navigation, formatQueryText, parseQueryText, resolveRoute, type Navigator, type OpenScreen, type Query, type ScreenHooks } from '../../src/core/navigation'
 
 /** A navigation whose screens record every hook they receive. */
 function recordingNavigation() {
@@ -202,6 +202,67 @@ describe('routes', () => {
     nav.bind(B).pushScreen('./verifylogin')
     await nav.idle()
     expect(routes()).toEqual([HOME, B, C])
+  })
+})
+
+describe('a screen that has left the stack', () => {
+  const SHOP = 'pages/score/scoreshop'
+  const REDEEM = 'pages/score/order'
+  it.each([
+    { name: 'goBack', move: (nav: Navigator) => nav.goBack(1), fromCovered: [HOME, SHOP] },
+    { name: 'replaceScreen (redirectTo)', move: (nav: Navigator) => nav.replaceScreen(C), fromCovered: [HOME, SHOP, C] },
+    { name: 'switchToTab (switchTab)', move: (nav: Navigator) => nav.switchToTab(MY), fromCovered: [MY] },
+    { name: 'pushScreen', move: (nav: Navigator) => nav.pushScreen(C), fromCovered: [HOME, SHOP, REDEEM, C] },
+    { name: 'relaunchScreen', move: (nav: Navigator) => nav.relaunchScreen(C), fromCovered: [C] },
+  ])('moves nothing with $name once it is closed, while the screen below it still can', async ({ move, fromCovered }) => {
+    const { nav, routes } = recordingNavigation()
+    nav.start()
+    nav.pushScreen(SHOP)
+    nav.pushScreen(REDEEM)
+    await nav.idle()
+    const [, shop, redeem] = nav.stack
+    const fromRedeem = nav.bind(REDEEM, redeem)
+    nav.goBack(1)
+    await nav.idle()
+    move(fromRedeem)
+    await nav.idle()
+    expect(routes()).toEqual([HOME, SHOP])
+    // The same move from a screen still on the stack, covered or not, is carried out.
+    nav.pushScreen(REDEEM)
+    await nav.idle()
+    move(nav.bind(SHOP, shop))
+    await nav.idle()
+    expect(routes()).toEqual(fromCovered)
+  })
+
+  it("a screen's own moves in one go all count, its later ones do not", async () => {
+    const { nav, routes } = recordingNavigation()
+    nav.start()
+    nav.pushScreen(A)
+    await nav.idle()
+    const fromA = nav.bind(A, nav.top)
+    fromA.switchToTab(HOME)
+    fromA.pushScreen(B)
+    await nav.idle()
+    expect(routes()).toEqual([HOME, B])
+    fromA.pushScreen(C)
+    await nav.idle()
+    expect(routes()).toEqual([HOME, B])
+  })
+
+  it('a tab screen another tab replaced on the stack moves nothing until it is chosen again', async () => {
+    const { nav, routes } = recordingNavigation()
+    nav.start()
+    await nav.idle()
+    const home = nav.bind(HOME, nav.stack[0])
+    nav.switchToTab(MY)
+    home.pushScreen(A)
+    await nav.idle()
+    expect(routes()).toEqual([MY])
+    nav.switchToTab(HOME)
+    home.pushScreen(A)
+    await nav.idle()
+    expect(routes()).toEqual([HOME, A])
   })
 })
 
