@@ -9,6 +9,10 @@
  * - `loading` while the newest first page is out, `loadingMore` while any further page is out
  *   (a count, so two pages out at once keep it until both end), `loaded` once a first page has
  *   been answered (the empty view waits for it), `finished` after a further page answered the end.
+ * - `landed` counts the pages that brought rows: after each, the list's end (`ListEnd`) asks for
+ *   the next page while it is inside the viewport and the list is not finished, so a first page
+ *   too short to scroll still leads to the rest. A page that adds no rows does not count, so a
+ *   server answering empty pages cannot keep the list asking.
  * - The newest-request rule: every `reload()` (a show, a filter, tab, sort, keyword or region
  *   change) starts a new generation. A first-page answer of an older generation is dropped, and so
  *   is a further page of an older generation, unless `latePages` is 'append' (a list without
@@ -35,10 +39,12 @@ export interface PagedListState {
   loaded: boolean
   /** The last further page answered the end of the list. */
   finished: boolean
+  /** How many pages have brought rows. */
+  landed: number
 }
 
 export function pagedListState(): PagedListState {
-  return { page: 1, loading: false, loadingMore: false, loaded: false, finished: false }
+  return { page: 1, loading: false, loadingMore: false, loaded: false, finished: false, landed: 0 }
 }
 
 export interface PagedListOptions<Row, K extends string> {
@@ -109,8 +115,11 @@ export function createPagedList<Row, K extends string>(state: PagedListState & R
     }
     if (mine !== generation || !res) return null
     state.loaded = true
-    if (isOk(res)) state[options.rows] = options.rowsOf(res.data) as (PagedListState & Record<K, Row[]>)[K]
-    else options.onFirstFailed?.(res)
+    if (isOk(res)) {
+      const rows = options.rowsOf(res.data)
+      state[options.rows] = rows as (PagedListState & Record<K, Row[]>)[K]
+      if (rows.length > 0) state.landed += 1
+    } else options.onFirstFailed?.(res)
     return res
   }
 
@@ -131,8 +140,10 @@ export function createPagedList<Row, K extends string>(state: PagedListState & R
     }
     if (!res || (mine !== generation && options.latePages !== 'append')) return null
     if (isOk(res)) {
-      state[options.rows].push(...unlisted(options.rowsOf(res.data)))
+      const rows = unlisted(options.rowsOf(res.data))
+      state[options.rows].push(...rows)
       state.finished = false
+      if (rows.length > 0) state.landed += 1
     } else {
       state.finished = true
       options.onMoreFailed?.(res)

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import ListEnd from '../../src/components/ListEnd.vue'
 import ScreenFrame from '../../src/host/ScreenFrame.vue'
 import { Navigation } from '../../src/core/navigation'
 
@@ -78,5 +79,84 @@ describe('telling the navigation the view is drawn', () => {
     warn.mockRestore()
     expect(drawn).toBe(true)
     expect(wrapper.find('.view').exists()).toBe(inDocument)
+  })
+})
+
+describe("a paged list's end in sight", () => {
+  type ListFlags = { loading: boolean; loadingMore: boolean; finished: boolean; landed: number }
+  /**
+   * A screen frame whose view is a list end, the body's visible bottom at 700 px and the end's
+   * top where the test puts it; counts what reaches the screen's on-reaching-the-bottom.
+   */
+  async function listFrame(start: Partial<ListFlags>, endTop: number) {
+    let bottoms = 0
+    const nav = new Navigation(
+      async () => ({ onReachBottom: () => void bottoms++ }),
+      (e) => {
+        throw e
+      },
+    )
+    nav.start()
+    nav.pushScreen('pages/distribution/team')
+    await nav.idle()
+    const list = reactive<ListFlags>({ loading: false, loadingMore: false, finished: false, landed: 0, ...start })
+    const at = { endTop }
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(() => [new DOMRect()] as unknown as DOMRectList)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('list-end')) return new DOMRect(0, at.endTop, 375, 0)
+      return new DOMRect(0, 44, 375, 700 - 44)
+    })
+    const View = defineComponent(() => () => h(ListEnd, { list }))
+    const wrapper = mount(ScreenFrame, { props: { screen: nav.top!, navigation: nav, loadView: async () => View, visible: true, canGoBack: true, onTab: false } })
+    const settle = async () => {
+      await flushPromises()
+      await nav.idle()
+    }
+    await settle()
+    return { list, at, wrapper, settle, bottoms: () => bottoms }
+  }
+
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    { name: 'a page landed with the end in sight asks for the next', start: { landed: 1 }, endTop: 500, asked: 1 },
+    { name: 'an end within reach of the bottom counts as in sight', start: { landed: 1 }, endTop: 740, asked: 1 },
+    { name: 'an end below the screen waits for the user to scroll', start: { landed: 1 }, endTop: 1400, asked: 0 },
+    { name: 'a finished list asks for nothing', start: { landed: 2, finished: true }, endTop: 500, asked: 0 },
+    { name: 'a page still out is waited for', start: { landed: 1, loadingMore: true }, endTop: 500, asked: 0 },
+    { name: 'a reload still out is waited for', start: { landed: 1, loading: true }, endTop: 500, asked: 0 },
+    { name: 'no page with rows yet: nothing to continue', start: { landed: 0 }, endTop: 500, asked: 0 },
+  ])('$name', async ({ start, endTop, asked }) => {
+    const { bottoms } = await listFrame(start, endTop)
+    expect(bottoms()).toBe(asked)
+  })
+
+  it('asks again after each page that lands while the end stays in sight, and stops at a page that brings nothing', async () => {
+    const { list, settle, bottoms } = await listFrame({ landed: 1 }, 300)
+    expect(bottoms()).toBe(1)
+    list.loadingMore = true
+    await settle()
+    // The page brought rows, and the end is still in sight.
+    list.loadingMore = false
+    list.landed = 2
+    await settle()
+    expect(bottoms()).toBe(2)
+    // The page brought no rows: landed stays, and nothing more is asked.
+    list.loadingMore = true
+    await settle()
+    list.loadingMore = false
+    await settle()
+    expect(bottoms()).toBe(2)
+  })
+
+  it('a screen below the top asks once it is on top again', async () => {
+    const { wrapper, list, settle, bottoms } = await listFrame({ landed: 0 }, 300)
+    await wrapper.setProps({ visible: false })
+    list.landed = 1
+    await settle()
+    expect(bottoms()).toBe(0)
+    await wrapper.setProps({ visible: true })
+    await settle()
+    expect(bottoms()).toBe(1)
   })
 })
