@@ -25,6 +25,8 @@ export interface WithdrawalRow {
   account: string
   time: string
   money: string
+  /** 1 under review, 2 paid out, 3 rejected (the points returned); 0 when the server names none. */
+  state: number
 }
 
 /** The points account (`myScore`); the referral screens show `score`. */
@@ -63,7 +65,11 @@ export const withdrawalsOf = rowsOf<WithdrawalRow>((d) => ({
   account: textOf(d.account),
   time: textOf(d.time),
   money: textOf(d.money),
+  state: numberOf(d.state),
 }))
+
+/** What became of a withdrawal, as its history row says beside the amount. */
+export const withdrawalStates: Readonly<Record<number, string>> = { 1: '审核中', 2: '已打款', 3: '已驳回' }
 
 /** The bank a history row names; an Alipay payout has none. */
 export const payoutName = (row: WithdrawalRow): string => row.bank || '支付宝'

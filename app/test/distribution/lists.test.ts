@@ -108,4 +108,15 @@ describe('rows as shown', () => {
     expect(screen.payeeOf(screen.state.info[0])).toBe(payee)
     expect(screen.amountOf(screen.state.info[0])).toBe('+￥100.00')
   })
+
+  it.each([
+    { state: 1, says: '审核中' },
+    { state: 2, says: '已打款' },
+    { state: '3', says: '已驳回' },
+    { state: 9, says: '' },
+    { state: undefined, says: '' },
+  ])('a withdrawal in state $state says "$says" beside its amount', async ({ state, says }) => {
+    const { screen } = await open('pages/distribution/withdrawdetail', 'api/distributor/withdrawBill', ok([{ ...withdrawal(1), state }]))
+    expect(screen.stateOf(screen.state.info[0])).toBe(says)
+  })
 })

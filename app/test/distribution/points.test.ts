@@ -98,27 +98,60 @@ describe('withdrawal form', () => {
     expect(host.routes.at(-1)).not.toBe(FORM)
   })
 
+  it.each(['12.5', '100.5', '1e3', '-50', '+200', '１００', '2 00', 'abc'])('an amount of "%s" is kept as typed and refused with "请输入整数积分"', async (typed) => {
+    const { host, screen, fill } = await form({ minimum: '' })
+    fill({ ...valid, amount: typed })
+    expect(screen.state.formData).toMatchObject({ score: typed, money: typed })
+    await screen.formSubmite()
+    expect(host.toastTexts).toEqual(['请输入整数积分'])
+    expect(host.server.calls(WITHDRAW)).toEqual([])
+  })
+
+  it('whole points typed with spaces around them go out as the number', async () => {
+    const { host, screen, fill } = await form()
+    fill({ ...valid, amount: ' 150 ' })
+    await screen.formSubmite()
+    expect(host.server.last(WITHDRAW)).toMatchObject({ score: '150', money: '150' })
+  })
+
   it.each([
-    { typed: '1.5', kept: '15' },
-    { typed: '-20', kept: '20' },
-    { typed: 'abc', kept: '' },
-    { typed: '１００', kept: '' },
-  ])('the amount field keeps whole points only: "$typed" → "$kept"', async ({ typed, kept }) => {
-    const { screen } = await form()
-    screen.inputAmount(typed)
-    expect(screen.state.formData).toMatchObject({ score: kept, money: kept })
+    { case: 'a phone number', account: '13800138000', message: '提现成功' },
+    { case: 'an e-mail address', account: 'chen.xm@example.com', message: '提现成功' },
+    { case: 'a phone number one digit short', account: '1380013800', message: '请输入正确的支付宝账号' },
+    { case: 'an address without a domain', account: 'chen@example', message: '请输入正确的支付宝账号' },
+    { case: 'a card number', account: '6222020200001234', message: '请输入正确的支付宝账号' },
+  ])('an Alipay account of $case: "$message"', async ({ account, message }) => {
+    const { host, screen, fill } = await form()
+    screen.chooseType(2)
+    fill({ ...valid, account })
+    expect(screen.state.formData.account).toBe(account)
+    await screen.formSubmite()
+    expect(host.toastTexts).toEqual([message])
+    expect(host.server.calls(WITHDRAW).map((c) => c.account)).toEqual(message === '提现成功' ? [account] : [])
+  })
+
+  it('a card number keeps digits only; an e-mail left from Alipay is refused for a card', async () => {
+    const { host, screen, fill } = await form()
+    fill({ ...valid, account: '6222-0202 0000' })
+    expect(screen.state.formData.account).toBe('622202020000')
+    screen.chooseType(2)
+    fill({ account: 'chen@example.com' })
+    screen.chooseType(1)
+    await screen.formSubmite()
+    expect(host.toastTexts).toEqual(['请输入正确的银行卡号'])
+    expect(host.server.calls(WITHDRAW)).toEqual([])
   })
 
   it('with "支付宝" no bank is asked for, and a bank typed before switching is not sent', async () => {
     const { host, screen, fill } = await form()
-    fill(valid)
+    fill({ ...valid, account: '13800138000' })
     screen.chooseType(2)
     expect(screen.state.formData.bank).toBe('工商银行')
     await screen.formSubmite()
     expect(host.server.last(WITHDRAW)).toMatchObject({ type: 2, bank: '' })
 
     const second = await form()
-    second.fill({ ...valid, bank: '' })
+    second.fill({ ...valid, account: '13800138000', bank: '' })
     second.screen.chooseType(2)
     await second.screen.formSubmite()
     expect(second.host.toastTexts).toEqual(['提现成功'])

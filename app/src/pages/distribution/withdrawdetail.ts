@@ -1,7 +1,7 @@
 import { defineScreen } from '../../core/screen'
 import { formatYuan } from '../../core/helpers'
 import { createListOnShow, listOnShowState } from '../../behaviours/listOnShow'
-import { payoutName, withdrawalsOf, type WithdrawalRow } from '../../records/referral'
+import { payoutName, withdrawalStates, withdrawalsOf, type WithdrawalRow } from '../../records/referral'
 
 export default defineScreen((ctx) => {
   const state = ctx.state(listOnShowState<WithdrawalRow>())
@@ -14,5 +14,7 @@ export default defineScreen((ctx) => {
     /** The bank (or "支付宝"), two spaces and the account. */
     payeeOf: (row: WithdrawalRow) => `${payoutName(row)}  ${row.account}`,
     amountOf: (row: WithdrawalRow) => `+${formatYuan(row.money) || row.money}`,
+    /** "审核中", "已打款" or "已驳回"; nothing for a state the app does not know. */
+    stateOf: (row: WithdrawalRow) => withdrawalStates[row.state] ?? '',
   }
 })
