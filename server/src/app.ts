@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -11,6 +11,9 @@ import { openDatabase, StartupFault } from './db/index.js'
 import { seed } from './seed/index.js'
 import { registerHeaders } from './headers.js'
 import { batched, loggerOptions, RequestLines, requestLogger } from './log.js'
+import { registerOperationsRoutes, type Lifecycle } from './ops/health.js'
+import { ServerMetrics } from './ops/metrics.js'
+import { requestIds } from './ops/proxies.js'
 import type { AppContext, SmsOutbox } from './context.js'
 import { ApiError } from './services/answers.js'
 import { sessionPolicy } from './services/sessions.js'
@@ -43,6 +46,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Where the log goes instead of the standard output (implies `logger`). */
   logStream?: Writable
+  /** The token that lets callers from elsewhere than loopback read /metrics; default VELMORA_METRICS_TOKEN, none: loopback only. */
+  metricsToken?: string
 }
 
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -88,16 +93,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const logging = Boolean(opts.logger || opts.logStream)
   const log = logging ? batched(opts.logStream ?? process.stdout) : null
+  const metrics = new ServerMetrics(opened.db)
   const app = Fastify({
     requestTimeout: 60_000,
     // Screens that write baseURL + "/uploads/…" produce a doubled slash; read it as one.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
-    logger: log ? loggerOptions(log) : false,
-    ...(log && { childLoggerFactory: requestLogger }),
+    // Without a log the logger is silent rather than absent: Fastify hands finished answers to the
+    // log controller, which notes the metrics, only when there is a logger.
+    logger: log ? loggerOptions(log) : { level: 'silent' },
+    childLoggerFactory: requestLogger,
     trustProxy: settings.trustProxy || false,
-    // One line per answered request (RequestLines) instead of Fastify's two.
-    logController: log ? new RequestLines(log) : new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIds(settings.trustProxy),
+    // One line per answered request (RequestLines) instead of Fastify's two, and its metrics.
+    logController: new RequestLines(log, metrics),
+  })
+  app.addHook('onRoute', metrics.onRoute)
+  const lifecycle: Lifecycle = { stopping: false }
+  // Set first thing at close, while the server still answers: /readyz turns 503 before anything stops.
+  app.addHook('preClose', async () => void (lifecycle.stopping = true))
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id)
+    done()
   })
   if (log) {
     process.on('exit', log.flush)
@@ -156,7 +174,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       app.get(url, (_req, reply) => reply.type('text/plain; charset=utf-8').send('The web edition is not built yet: run `npm run build`, then reload.\n'))
   }
 
-  app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))
+  registerOperationsRoutes(app, { db: opened.db, metrics, lifecycle, metricsToken: opts.metricsToken ?? process.env.VELMORA_METRICS_TOKEN ?? '' })
   registerAccount(app, ctx)
   registerCatalogue(app, ctx)
   registerAddresses(app, ctx)

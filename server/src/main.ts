@@ -1,13 +1,18 @@
 import { resolve } from 'node:path'
+import { isIP } from 'node:net'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.js'
 import { runOperatorCommand } from './commands/operator.js'
 import { StartupFault } from './db/index.js'
+import { stopOnSignal, stopSeconds } from './ops/stop.js'
 import { OPERATOR_COMMANDS } from './services/operator.js'
 
 const USAGE = `Usage:
-  tsx server/src/main.ts serve --port <port> --data <dir> [--database postgres://…] [--dev | --sandbox]
-  tsx server/src/main.ts <command> --data <dir> [options]   (operator commands: ${OPERATOR_COMMANDS.join(', ')})`
+  velmora serve --port <port> --data <dir> [--host <address>] [--database postgres://…] [--dev | --sandbox]
+  velmora backup --data <dir> --to <file> | --database postgres://… --data <dir> --to <file>
+  velmora restore --from <file> --data <new dir>
+  velmora <command> --data <dir> [options]   (operator commands: ${OPERATOR_COMMANDS.join(', ')})
+(velmora: \`node server/build/main.js\` after \`npm run build\`, or \`npm run server --\` in development)`
 
 async function main() {
   const [command, ...rest] = process.argv.slice(2)
@@ -20,6 +25,7 @@ async function main() {
       args: rest,
       options: {
         port: { type: 'string', default: '8080' },
+        host: { type: 'string', default: process.env.VELMORA_HOST || '127.0.0.1' },
         data: { type: 'string', default: 'data' },
         dev: { type: 'boolean', default: false },
         sandbox: { type: 'boolean', default: false },
@@ -34,18 +40,13 @@ async function main() {
         'WARNING: --sandbox serves the payment sandbox (POST /sandbox/pay marks orders paid) and the SMS outbox (GET /dev/sms shows every code). Never use it where real users or payments are.',
       )
     const app = await buildServer({ dataDir: resolve(values.data!), dev: values.dev, sandbox: values.sandbox, distDir: values.dist, logger: true, settings: { databaseUrl: values.database } })
-    await app.listen({ host: '127.0.0.1', port })
+    const host = values.host!
+    if (isIP(host) === 0 && host !== 'localhost') throw new Error(`bad --host ${host}: give an IP address (127.0.0.1, 0.0.0.0, ::)`)
+    await app.listen({ host, port })
     const address = app.server.address()
     const real = typeof address === 'object' && address ? address.port : port
-    console.log(`Velmora server listening on http://127.0.0.1:${real}/`)
-    const stop = () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
-    }
-    process.on('SIGINT', stop)
-    process.on('SIGTERM', stop)
+    console.log(`Velmora server listening on http://${host.includes(':') ? `[${host}]` : host}:${real}/`)
+    stopOnSignal(app, stopSeconds())
     return
   }
   const answer = await runOperatorCommand(command, rest)

@@ -63,13 +63,13 @@ describe('the log', () => {
     for (const line of requests) {
       expect(Object.keys(line)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'status', 'ms', 'msg'])
       expect(Object.keys(line.req as object)).toEqual(['method', 'url', 'remoteAddress'])
-      expect(line).toMatchObject({ level: 30, pid: process.pid, reqId: expect.stringMatching(/^req-/), ms: expect.any(Number), time: expect.any(Number) })
+      expect(line).toMatchObject({ level: 30, pid: process.pid, reqId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-z]+$/), ms: expect.any(Number), time: expect.any(Number) })
     }
   })
 
   it('never holds a code the SMS outbox sent', () => {
     expect(sentCode).toMatch(/^\d{6}$/)
-    expect(lines).toContain('[sandbox sms] a code for 13800000009 is in the outbox')
+    expect(lines).toContain('[sandbox sms] a code for [redacted] is in the outbox')
     expect(lines).not.toContain(sentCode)
   })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import { buildServer } from '../src/app.js'
@@ -49,7 +50,7 @@ export const SECRETS = { paySecret: 'test-pay-secret-0123456789', smsSecret: 'te
  * real ones, since every test calls from the same address; tests of the
  * limits pass `rateLimitFactor: 1`.
  */
-export async function openShop(opts: { dev?: boolean; sandbox?: boolean; settings?: Partial<Settings>; beside?: Shop } = {}): Promise<Shop> {
+export async function openShop(opts: { dev?: boolean; sandbox?: boolean; settings?: Partial<Settings>; beside?: Shop; logStream?: Writable; metricsToken?: string } = {}): Promise<Shop> {
   // A second instance `beside` another serves the same database and data folder; the first one removes them.
   const owner = !opts.beside
   const dir = opts.beside?.dir ?? mkdtempSync(join(tmpdir(), 'velmora-server-'))
@@ -63,6 +64,8 @@ export async function openShop(opts: { dev?: boolean; sandbox?: boolean; setting
     paySecret: SECRETS.paySecret,
     settings: { smsSecret: SECRETS.smsSecret, rateLimitFactor: 1000, databaseUrl, ...opts.settings },
     distDir: join(dir, 'no-dist'),
+    logStream: opts.logStream,
+    metricsToken: opts.metricsToken,
   })
   let direct: Db | undefined
   const shop: Shop = {

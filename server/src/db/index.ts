@@ -100,6 +100,24 @@ const directReaders = new WeakMap<Db, DirectReader>()
  */
 export const directReader = (db: Db): DirectReader | undefined => directReaders.get(db)
 
+/** How many connections a database's pool holds, how many of them are idle, and how many queries wait for one. */
+export interface ConnectionUse {
+  size: number
+  idle: number
+  waiting: number
+}
+
+const connectionUses = new WeakMap<Db, () => ConnectionUse>()
+
+/** The pool of a database as it is now; SQLite has its one connection, busy while a transaction is open on it. */
+export const connectionUse = (db: Db): ConnectionUse => connectionUses.get(db)?.() ?? { size: 0, idle: 0, waiting: 0 }
+
+/** The migrations a database has not run yet (an instance older than the schema finds none it does not know of). */
+export async function pendingMigrations(db: Db, migrations: Record<string, Migration> = MIGRATIONS): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
 class ShopDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlAdapter()
@@ -202,7 +220,9 @@ async function openPostgres(url: string): Promise<Db> {
     if (err instanceof StartupFault) throw err
     throw new StartupFault(`PostgreSQL at ${shownUrl(url)} cannot be reached (${(err as Error).message}). Start it, or check the URL.`, { cause: err })
   }
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  connectionUses.set(db, () => ({ size: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
+  return db
 }
 
 /**
@@ -237,6 +257,7 @@ function openSqlite(dataDir: string): Db {
   const db = new Kysely<Database>({ dialect: new ShopDialect({ database: connection }) })
   // While a transaction is open on the one connection (another request awaits inside it), a read
   // goes through the executor, which waits for it to end: a read never sees work not yet committed.
+  connectionUses.set(db, () => ({ size: 1, idle: sqlite.inTransaction ? 0 : 1, waiting: 0 }))
   directReaders.set(db, (sql, parameters) => (sqlite.inTransaction ? undefined : (connection.prepare(sql).all(parameters) as unknown[])))
   return db
 }

@@ -1,0 +1,71 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { pendingMigrations, type Db } from '../db/index.js'
+import type { ServerMetrics } from './metrics.js'
+
+/** Whether the server is still taking work; `stopping` is set at the stop signal, before anything closes. */
+export interface Lifecycle {
+  stopping: boolean
+}
+
+interface OperationsRoutes {
+  db: Db
+  metrics: ServerMetrics
+  lifecycle: Lifecycle
+  /** Callers from elsewhere than loopback read /metrics with `Authorization: Bearer <token>`; empty: only loopback. */
+  metricsToken: string
+}
+
+/** How long /readyz waits for the database before it answers that the database does not answer. */
+const READY_TIMEOUT_MS = 2000
+
+const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
+
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
+/**
+ * The client's address (behind a trusted proxy, the one it names) on loopback, or the metrics
+ * token in the Authorization header. Through a proxy on the same machine the address is the
+ * proxy's client, so a visitor from outside never passes as loopback.
+ */
+function mayReadMetrics(req: FastifyRequest, token: string): boolean {
+  if (LOOPBACK.test(req.ip)) return true
+  if (!token) return false
+  const given = req.headers.authorization
+  if (typeof given !== 'string' || !given.startsWith('Bearer ')) return false
+  return timingSafeEqual(digest(given.slice(7).trim()), digest(token))
+}
+
+async function readiness(db: Db): Promise<string | null> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<string>((resolve) => (timer = setTimeout(() => resolve('the database does not answer'), READY_TIMEOUT_MS)))
+  try {
+    return await Promise.race([
+      pendingMigrations(db).then(
+        (pending) => (pending.length ? `migrations not run: ${pending.join(', ')}` : null),
+        () => 'the database does not answer',
+      ),
+      late,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * /healthz: the process lives. /readyz: it should be sent work (the database answers, its
+ * migrations are all run, no stop signal came); a load balancer drains an instance that answers
+ * 503. /metrics: Prometheus' text format, to loopback or the token's holder only.
+ */
+export function registerOperationsRoutes(app: FastifyInstance, opts: OperationsRoutes): void {
+  app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))
+  app.get('/readyz', async (_req, reply) => {
+    const fault = opts.lifecycle.stopping ? 'stopping' : await readiness(opts.db)
+    if (fault) return reply.code(503).send({ code: 503, msg: fault, data: null })
+    return { code: 200, msg: 'ready', data: null }
+  })
+  app.get('/metrics', async (req, reply) => {
+    if (!mayReadMetrics(req, opts.metricsToken)) return reply.code(403).type('text/plain; charset=utf-8').send('forbidden\n')
+    return reply.type(opts.metrics.contentType).send(await opts.metrics.text())
+  })
+}
