@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { isIP } from 'node:net'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app.js'
+import { runBackupCommand } from './commands/backup.js'
 import { runOperatorCommand } from './commands/operator.js'
 import { StartupFault } from './db/index.js'
 import { stopOnSignal, stopSeconds } from './ops/stop.js'
@@ -47,6 +48,10 @@ async function main() {
     const real = typeof address === 'object' && address ? address.port : port
     console.log(`Velmora server listening on http://${host.includes(':') ? `[${host}]` : host}:${real}/`)
     stopOnSignal(app, stopSeconds())
+    return
+  }
+  if (command === 'backup' || command === 'restore') {
+    process.exitCode = await runBackupCommand(command, rest)
     return
   }
   const answer = await runOperatorCommand(command, rest)
