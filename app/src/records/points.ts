@@ -12,12 +12,15 @@ const kinds: Record<number, MoveKind> = {
   2: { label: '购买抵消积分', sign: '-' },
   3: { label: '积分商城购物扣除积分', sign: '-' },
   4: { label: '提现', sign: '-' },
+  // Points given back: a rejected withdrawal's, a cancelled points-shop order's.
+  5: { label: '提现退回', sign: '+' },
+  6: { label: '订单取消退回', sign: '+' },
 }
 
 /** Any other kind shows neither label nor sign, only its points. */
 export const kindOf = (type: number): MoveKind => kinds[type] ?? { label: '', sign: '' }
 
-const deliveryStates: Record<number, string> = { 1: '待发货', 2: '已发货', 3: '已收货' }
+const deliveryStates: Record<number, string> = { 1: '待发货', 2: '已发货', 3: '已收货', 4: '已取消' }
 
 /** The label after "订单状态：" of a points-shop order; nothing for any other state. */
 export const deliveryStateOf = (state: number): string => deliveryStates[state] ?? ''

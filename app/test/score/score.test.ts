@@ -43,7 +43,9 @@ describe('points centre', () => {
     { type: 2, label: '购买抵消积分', sign: '-' },
     { type: 3, label: '积分商城购物扣除积分', sign: '-' },
     { type: 4, label: '提现', sign: '-' },
-    { type: 5, label: '', sign: '' },
+    { type: 5, label: '提现退回', sign: '+' },
+    { type: 6, label: '订单取消退回', sign: '+' },
+    { type: 7, label: '', sign: '' },
     { type: '2', label: '购买抵消积分', sign: '-' },
     { type: null, label: '', sign: '' },
   ])('kind $type shows $label with sign "$sign"', async ({ type, label, sign }) => {
@@ -58,6 +60,7 @@ describe('points centre', () => {
     { state: 1, label: '待发货' },
     { state: 2, label: '已发货' },
     { state: 3, label: '已收货' },
+    { state: 4, label: '已取消' },
     { state: 0, label: '' },
     { state: 9, label: '' },
   ])('delivery state $state reads $label', async ({ state, label }) => {
