@@ -75,14 +75,33 @@ describe('institution finder: the stores around the position', () => {
     expect(screen.state.locating).toBe(false)
   })
 
-  it('without a position keeps the line, asks for no stores, and can still search with empty coordinates', async () => {
-    const { host, screen } = await finder({ fix: new Error('denied') })
-    expect(screen.state).toMatchObject({ curPosition: '正在获取定位...', add: [], locating: false })
-    expect(host.server.calls(STORES)).toEqual([])
+  it('without a position says the location is off and lists the stores nationwide; keyword and region still narrow them', async () => {
+    const { host, screen } = await finder({ fix: new Error('denied'), stores: (p: { keyword?: string }) => ok([store(p.keyword ? 5 : 1, { distance: null })]) })
+    expect(screen.state).toMatchObject({ curPosition: '未开启定位', locating: false, loaded: true })
+    expect(host.server.calls(STORES)).toEqual([{ longitude: '', latitude: '', page: 1 }])
+    expect(screen.state.add.map((s: { id: string; distance: string }) => [s.id, s.distance])).toEqual([['1', '']])
     screen.typeKeyword('人民')
     await screen.search()
-    expect(host.server.calls(STORES)).toEqual([{ longitude: '', latitude: '', keyword: '人民', page: 1 }])
-    expect(host.toastTexts).toEqual(['查询成功'])
+    expect(host.server.last(STORES)).toEqual({ longitude: '', latitude: '', keyword: '人民', page: 1 })
+    expect(ids(host)).toEqual(['5'])
+    screen.openRegions()
+    await choose(host, [['province', 2]])
+    await screen.confirmRegion()
+    expect(host.server.last(SEARCH)).toMatchObject({ longitude: '', latitude: '', p_c_d: 1, area_code: '310000', keyword: '人民' })
+    expect(ids(host)).toEqual(['7'])
+    expect(host.toastTexts).toEqual(['查询成功', '查询成功'])
+  })
+
+  it('a position lost after one was known lists nationwide again, and one that returns lists around it', async () => {
+    const { host, screen } = await finder()
+    host.locationAnswer = new Error('denied')
+    await reshow(host)
+    expect(screen.state).toMatchObject({ curPosition: '未开启定位', longitude: '', latitude: '' })
+    expect(host.server.last(STORES)).toEqual({ longitude: '', latitude: '', page: 1 })
+    host.locationAnswer = here
+    await reshow(host)
+    expect(screen.state.curPosition).toBe('上海市黄浦区')
+    expect(host.server.last(STORES)).toEqual({ longitude: '121.47', latitude: '31.23', page: 1 })
   })
 
   it('a refused first load empties the list and shows the msg', async () => {

@@ -15,6 +15,7 @@ type StoreQuery =
   | { kind: 'region'; longitude: string; latitude: string; keyword: string; p_c_d: RegionLevel; area_code: string }
 
 const locating = '正在获取定位...'
+const locationOff = '未开启定位'
 
 export default defineScreen((ctx) => {
   const state = ctx.state({
@@ -90,9 +91,15 @@ export default defineScreen((ctx) => {
         state.latitude = String(found.latitude)
         if (requests === before) void load({ kind: 'around', ...position() })
       },
-      // No position: the line and the list stay as they are; searches still work without one.
+      // No position: the line says so and the stores are listed nationwide, without distances,
+      // as "全国" would; the keyword and the region still narrow them.
       () => {
-        if (aroundFix === aroundFixes) state.locating = false
+        if (fix === fixes) state.curPosition = locationOff
+        if (!around || aroundFix !== aroundFixes) return
+        state.locating = false
+        state.longitude = ''
+        state.latitude = ''
+        if (requests === before) void load({ kind: 'around', ...position() })
       },
     )
   }
