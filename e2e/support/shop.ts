@@ -16,7 +16,7 @@ export async function call(page: Page, token: string, path: string, params: Reco
 }
 
 /** A new user registered with the inviter's code; answers the session. */
-async function registerInvitee(page: Page, inviteCode: string): Promise<string> {
+export async function registerInvitee(page: Page, inviteCode: string): Promise<string> {
   const phone = newPhone()
   await page.request.get(`${baseURL()}api/login/sendSms`, { params: { phone } })
   const verify_code = await smsCode(page, phone)
