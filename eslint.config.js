@@ -6,7 +6,7 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'server/build/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'app/src/components.d.ts', '.tmp/**'] },
+  { ignores: ['dist/**', 'server/build/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'app/src/components.d.ts', 'console/src/components.d.ts', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -21,6 +21,11 @@ export default mergeConfig(
           test: { name: 'sqlite', include: ['common/test/**/*.test.ts', 'app/test/**/*.test.ts', 'server/test/*.test.ts', 'scripts/**/*.test.ts'] },
         },
         {
+          // The console's own pieces (signing in, the paged table, permissions) in a browser-like document.
+          extends: true,
+          test: { name: 'console', include: ['console/test/**/*.test.ts'], environment: 'happy-dom' },
+        },
+        {
           // The server suite once more on PostgreSQL: a throwaway cluster for the run, a database per shop.
           // The migration and start-up tests check the SQLite file itself; PostgreSQL has its own in server/test/postgres.
           extends: true,

@@ -72,3 +72,46 @@ rows.sort((a, b) => b.js - a.js)
 console.log(`\n${'route'.padEnd(40)} ${'JS gzip'.padStart(10)} ${'CSS gzip'.padStart(10)}`)
 for (const row of rows) console.log(`${row.route.padEnd(40)} ${kb(row.js).padStart(10)} ${kb(row.css).padStart(10)}`)
 if (rows.length === 0) console.log('(no route has a screen of its own yet)')
+
+// The operators' console (dist/admin/): its entry, what the sign-in screen loads, and each view's own chunks.
+const consoleDist = join(dist, 'admin')
+const consoleManifestPath = join(consoleDist, '.vite', 'manifest.json')
+if (!existsSync(consoleManifestPath)) {
+  console.log('\n(no console build in dist/admin)')
+} else {
+  const cm = JSON.parse(readFileSync(consoleManifestPath, 'utf8')) as Record<string, ManifestChunk>
+  const cbr = (file: string) => brotliCompressSync(readFileSync(join(consoleDist, file))).length
+  const cgz = (file: string) => gzipSync(readFileSync(join(consoleDist, file)), { level: 9 }).length
+  const closure = (keys: string[], files = new Set<string>(), css = new Set<string>()) => {
+    const visit = (key: string) => {
+      const chunk = cm[key]!
+      if (files.has(chunk.file)) return
+      files.add(chunk.file)
+      for (const c of chunk.css ?? []) css.add(c)
+      for (const imp of chunk.imports ?? []) visit(imp)
+    }
+    keys.forEach(visit)
+    return { files, css }
+  }
+  const sum = (files: Iterable<string>, size: (f: string) => number) => [...files].reduce((s, f) => s + size(f), 0)
+  const entry = closure(Object.keys(cm).filter((k) => cm[k]!.isEntry))
+  const signInKey = Object.keys(cm).find((k) => k.endsWith('views/session/SignIn.vue'))
+  const signIn = signInKey ? closure([signInKey], new Set(entry.files), new Set(entry.css)) : entry
+  const signInBr = sum(signIn.files, cbr)
+  console.log(`\nconsole entry JS   ${kb(sum(entry.files, cgz))} gzip, ${kb(sum(entry.files, cbr))} brotli  (${[...entry.files].join(', ')})`)
+  console.log(`console entry CSS  ${kb(sum(entry.css, cgz))} gzip`)
+  console.log(
+    `console sign-in    ${kb(signInBr)} brotli of script with the entry (goal <= 150 KB: ${signInBr <= 150 * 1024 ? 'goal met' : 'GOAL MISSED'}), ${kb(sum(signIn.css, cbr))} brotli of style`,
+  )
+  const viewRows = Object.entries(cm)
+    .filter(([key]) => /views\/.+\.vue$/.test(key))
+    .map(([key]) => {
+      const own = closure([key], new Set(entry.files), new Set(entry.css))
+      const files = [...own.files].filter((f) => !entry.files.has(f))
+      const css = [...own.css].filter((f) => !entry.css.has(f))
+      return { view: key.replace(/^.*views\//, ''), js: sum(files, cbr), css: sum(css, cbr) }
+    })
+    .sort((a, b) => b.js - a.js)
+  console.log(`\n${'console view (with what it loads beyond the entry)'.padEnd(52)} ${'JS brotli'.padStart(10)} ${'CSS brotli'.padStart(11)}`)
+  for (const row of viewRows) console.log(`${row.view.padEnd(52)} ${kb(row.js).padStart(10)} ${kb(row.css).padStart(11)}`)
+}

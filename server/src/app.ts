@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { readFile } from 'node:fs/promises'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { loadSettings, settingsFaults, type Settings } from './config.js'
@@ -174,6 +175,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       app.get(url, (_req, reply) => reply.type('text/plain; charset=utf-8').send('The web edition is not built yet: run `npm run build`, then reload.\n'))
   }
 
+  await serveConsole(app, join(distDir, 'admin'))
+
   registerOperationsRoutes(app, { db: opened.db, metrics, lifecycle, metricsToken: opts.metricsToken ?? process.env.VELMORA_METRICS_TOKEN ?? '' })
   registerAccount(app, ctx)
   registerCatalogue(app, ctx)
@@ -196,4 +199,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerOperator(scope, ctx)
   })
   return app
+}
+
+/**
+ * The operators' console, built into dist/admin/: its files under /admin/, and its page for every
+ * other address there, since each screen has a URL of its own. The management API beside it
+ * (/admin/api/) and a missing file of the build answer as what they are, never with the page.
+ */
+async function serveConsole(app: FastifyInstance, consoleDir: string): Promise<void> {
+  const page = join(consoleDir, 'index.html')
+  if (!existsSync(page)) {
+    app.get('/admin/', (_req, reply) => reply.type('text/plain; charset=utf-8').send('The console is not built yet: run `npm run build`, then reload.\n'))
+    return
+  }
+  await app.register(fastifyStatic, { root: join(consoleDir, 'assets'), prefix: '/admin/assets/', index: false, decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' })
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin/*', async (req, reply) => {
+    if (req.url.startsWith('/admin/api/') || req.url.startsWith('/admin/assets/')) return reply.callNotFound()
+    return reply.type('text/html; charset=utf-8').send(await readFile(page))
+  })
 }
