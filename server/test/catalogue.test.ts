@@ -274,6 +274,37 @@ describe('the built web edition', () => {
   })
 })
 
+describe('the built console', () => {
+  it('answers its page for every screen under /admin/, its files as they are, and leaves the management API and missing files alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    mkdirSync(join(dir, 'dist', 'admin', 'assets'), { recursive: true })
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>')
+    writeFileSync(join(dir, 'dist', 'admin', 'index.html'), '<!doctype html><title>运营后台</title>')
+    writeFileSync(join(dir, 'dist', 'admin', 'assets', 'console.js'), 'console.log(2)')
+    const app = await buildServer({ dataDir: join(dir, 'data'), dev: true, distDir: join(dir, 'dist') })
+    try {
+      for (const url of ['/admin/', '/admin/orders?state=paid&page=2', '/admin/reviews/12', '/admin/index.html']) {
+        const res = await app.inject({ url })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.body, url).toContain('<title>运营后台</title>')
+      }
+      expect((await app.inject({ url: '/admin' })).headers.location).toBe('/admin/')
+      const asset = await app.inject({ url: '/admin/assets/console.js' })
+      expect(asset.body).toBe('console.log(2)')
+      expect(asset.headers['cache-control']).toContain('immutable')
+      for (const url of ['/admin/assets/gone.js', '/admin/api/no-such-area']) {
+        const res = await app.inject({ url })
+        expect(res.statusCode, url).toBe(404)
+        expect(res.headers['content-type'], url).toContain('application/json')
+      }
+      expect((await app.inject({ url: '/' })).body).toContain('<title>Velmora</title>')
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('hot reads', () => {
   // SQLite has one connection, so a read made while another request awaits inside its transaction
   // must wait for it instead of reading what that transaction has not committed.
