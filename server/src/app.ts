@@ -17,6 +17,7 @@ import { ServerMetrics } from './ops/metrics.js'
 import { requestIds } from './ops/proxies.js'
 import type { AppContext, SmsOutbox } from './context.js'
 import { ApiError } from './services/answers.js'
+import { expireOrders } from './services/orders.js'
 import { sessionPolicy } from './services/sessions.js'
 import { webhookSender, type SmsSender } from './services/sms.js'
 import { send } from './routes/http.js'
@@ -126,6 +127,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
   }
   app.addHook('onClose', async () => opened.close())
+  // Unpaid orders past their time are cancelled and give their points back, also when their
+  // buyer never looks at them again; each instance sweeps, and a sweep changes only unpaid rows.
+  const expiry = setInterval(() => void expireOrders(opened.db).catch((err: unknown) => app.log.error({ err }, 'expiring unpaid orders failed')), 60_000)
+  expiry.unref()
+  app.addHook('onClose', async () => clearInterval(expiry))
 
   const sandbox = dev || (opts.sandbox ?? false)
   const outbox = memoryOutbox()

@@ -34,6 +34,8 @@ describe('order numbers', () => {
 
   it('let 1,200 orders placed at once in the same second all succeed, each with its own number', async () => {
     const people = await buyers(5)
+    // Each of them holds 240 unpaid orders here, far above what one account may usually hold.
+    await shop.query("INSERT INTO settings (key, value) VALUES ('max_unpaid_orders', '1000')")
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now())
     const placed = await Promise.all(

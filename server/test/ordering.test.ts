@@ -78,6 +78,8 @@ describe('cart', () => {
   })
 })
 
+const orderIdOf = (text: string) => new URLSearchParams(text).get('order_id')
+
 describe('orders and payment', () => {
   it('buys now with points, pays in the sandbox and books the inviter points', async () => {
     const demo = await shop.signIn()
@@ -117,7 +119,8 @@ describe('orders and payment', () => {
     const list = (await shop.get('api/order/myOrders', { page: 1, state: 1 }, token)).data
     expect(list[0]).toMatchObject({ state: 1, price: '199.00', pay_fee: '149.00', pay_number: 1 })
     expect(list[0].medical_itemses.length).toBeGreaterThan(0)
-    expect(await score(token)).toBe(268)
+    // The order holds its points from when it is made.
+    expect(await score(token)).toBe(218)
 
     expect(await shop.post('sandbox/pay', { order: placed.data })).toEqual({ code: 200, msg: '支付成功', data: null })
     const detail = (await shop.get('api/order/orderDetail', { id: list[0].id }, token)).data
@@ -185,13 +188,15 @@ describe('orders and payment', () => {
     expect((await shop.get('api/order/myOrders', { page: 1, state: 1 }, token)).data[0]).toMatchObject({ pay_number: 2, params: '男女通用;成年人;', pay_fee: '198.00' })
     // An abandoned payment keeps the row: the user pays again from the cart.
     expect((await shop.get('api/cart/myCarts', { page: 1 }, token)).data).toEqual([expect.objectContaining({ id: row.id })])
+    // Ordering the row again answers the order it has.
     const again = await shop.get('api/order/corderIn', { car_ids, address_id: addressId, pay_style: 1, is_invoice: 1 }, token)
     expect(again.code).toBe(200)
+    expect(orderIdOf(again.data)).toBe(orderIdOf(placed.data))
+    expect((await shop.get('api/order/myOrders', { page: 1, state: 1 }, token)).data).toHaveLength(1)
     expect((await shop.post('sandbox/pay', { order: again.data })).code).toBe(200)
     expect((await shop.get('api/cart/myCarts', { page: 1 }, token)).code).toBe(500)
     expect(await shop.get('api/order/corderIn', { car_ids, address_id: addressId }, token)).toMatchObject({ msg: '购物车商品不存在,请刷新购物车' })
-    // The earlier order of the same row can still be paid; the row is gone already.
-    expect((await shop.post('sandbox/pay', { order: placed.data })).code).toBe(200)
+    expect(await shop.post('sandbox/pay', { order: placed.data })).toMatchObject({ code: 200, msg: '订单已支付' })
   })
 
   it.each([

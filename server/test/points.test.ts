@@ -12,7 +12,7 @@ afterAll(async () => shop.close())
 const ledgerMismatches = () =>
   shop.query(
     `SELECT id, score, ledger FROM (
-       SELECT u.id, u.score, COALESCE(SUM(CASE WHEN b.type IN (1, 5, 6) THEN b.score ELSE -b.score END), 0) AS ledger
+       SELECT u.id, u.score, COALESCE(SUM(CASE WHEN b.type IN (1, 5, 6, 7) THEN b.score ELSE -b.score END), 0) AS ledger
        FROM users u LEFT JOIN score_bill b ON b.user_id = u.id GROUP BY u.id, u.score) t
      WHERE score != ledger OR score < 0`,
   )
@@ -225,7 +225,7 @@ describe('the demo data', () => {
       if (a.code !== 200) break
       rows.push(...a.data)
     }
-    expect(new Set(rows.map((r) => r.type))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
+    expect(new Set(rows.map((r) => r.type))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]))
     expect((await bill(token, 2)).some((r) => r.state === 2 && r.express_no !== '' && r.express_company !== '')).toBe(true)
     expect(await ledgerMismatches()).toEqual([])
   })

@@ -39,6 +39,11 @@ describe('withdraw', () => {
     { case: 'a bank account of letters', change: { score: 100, account: 'ABCDEFGHIJ' }, msg: '银行卡号须为8到30位数字' },
     { case: 'no bank with a bank card', change: { score: 100, bank: '' }, msg: '请输入银行' },
     { case: 'an Alipay account that is neither a phone nor an e-mail', change: { score: 100, type: 2, account: '12345' }, msg: '支付宝账号须为手机号或邮箱' },
+    { case: 'a money other than the points are worth', change: { score: 120, money: 1 }, msg: '提现金额与积分不符,120积分可提现120.00元' },
+    { case: 'a money of a fen more', change: { score: 120, money: '120.01' }, msg: '提现金额与积分不符,120积分可提现120.00元' },
+    { case: 'a negative money', change: { score: 120, money: '-120' }, msg: '提现金额不正确' },
+    { case: 'a money that is no number', change: { score: 120, money: '一百二' }, msg: '提现金额不正确' },
+    { case: 'a money of three decimals', change: { score: 120, money: '120.001' }, msg: '提现金额不正确' },
   ] as Array<{ case: string; change: Record<string, string | number>; msg: string }>)('refuses $case with "$msg" and takes nothing', async ({ change, msg }) => {
     const user = await userWith(500)
     const answer = await withdraw(user.token, change)
@@ -48,7 +53,7 @@ describe('withdraw', () => {
 
   it('moves the points from usable to withdrawing in one step, with the amount of the server and one ledger row', async () => {
     const user = await userWith(500)
-    const answer = await withdraw(user.token, { score: 120, money: 1 })
+    const answer = await withdraw(user.token, { score: 120, money: '120.00' })
     expect(answer).toMatchObject({ code: 200, data: { money: '120.00' } })
     expect(await account(user.token)).toMatchObject({ score: 380, withdrawing_score: 120, withdrawing_money: '120.00', withdrawed_score: 0 })
     expect(await shop.query('SELECT type, score FROM score_bill WHERE user_id = ?', user.id)).toEqual([{ type: 4, score: 120 }])

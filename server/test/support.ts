@@ -25,9 +25,9 @@ export interface Shop {
   app: FastifyInstance
   dir: string
   /** Calls an operation the way the app's request core does: GET with the parameters in the query. */
-  get(path: string, params?: Record<string, string | number>, token?: string): Promise<Answer>
+  get(path: string, params?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Answer>
   /** The same operation with a form body. */
-  post(path: string, params?: Record<string, string | number>, token?: string): Promise<Answer>
+  post(path: string, params?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Answer>
   signIn(who?: { phone: string; password: string }): Promise<string>
   /** Registers a new user through the SMS code and answers their token. */
   register(phone: string, extra?: Record<string, string>): Promise<string>
@@ -35,6 +35,8 @@ export interface Shop {
   operator(command: string, params?: Record<string, string>): Promise<Answer>
   /** Runs SQL (`?` placeholders) straight on the shop's database, beside the server; answers the rows. */
   query<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]>
+  /** The shop's database beside the server, for calling a service as another instance or the server's own timer would. */
+  database(): Promise<Db>
   /** The shop's PostgreSQL URL in the PostgreSQL run. */
   databaseUrl?: string
   close(): Promise<void>
@@ -72,21 +74,25 @@ export async function openShop(opts: { dev?: boolean; sandbox?: boolean; setting
     app,
     dir,
     databaseUrl,
+    async database() {
+      direct ??= (await openDatabase({ dataDir: dir, databaseUrl })).db
+      return direct
+    },
     async query<Row>(text: string, ...params: unknown[]) {
       direct ??= (await openDatabase({ dataDir: dir, databaseUrl })).db
       const parts = text.split('?')
       const { rows } = await sql<Row>(Object.assign(parts, { raw: parts }), ...params).execute(direct)
       return rows
     },
-    async get(path, params = {}, token) {
-      const res = await app.inject({ method: 'GET', url: `/${path}`, query: text(token ? { ...params, token } : params) })
+    async get(path, params = {}, token, headers = {}) {
+      const res = await app.inject({ method: 'GET', url: `/${path}`, query: text(token ? { ...params, token } : params), headers })
       return res.json() as Answer
     },
-    async post(path, params = {}, token) {
+    async post(path, params = {}, token, headers = {}) {
       const res = await app.inject({
         method: 'POST',
         url: `/${path}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(text(token ? { ...params, token } : params)).toString(),
       })
       return res.json() as Answer

@@ -26,6 +26,7 @@ export interface Database {
     score: number
     created_at: number
   }
+  idempotency_keys: { user_id: number; key: string; operation: string; fingerprint: string; answer: string | null; created_at: number }
   sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number | null }
   rate_limits: { key: string; window_start: number; hits: number }
   sign_in_failures: { phone: string; failures: number; last_at: number; wait_until: number }
@@ -128,6 +129,8 @@ export interface Database {
     valid_until: number
     /** The cart row the order was placed from; it leaves the cart once the order is paid. */
     cart_id: number | null
+    /** 1 when the order took its points when it was made; they go back if it is cancelled unpaid. */
+    points_held: Generated<number>
   }
   order_items: {
     id: Generated<number>
@@ -227,9 +230,9 @@ export const APPLICATION = { pending: 1, approved: 2, rejected: 3 } as const
 /** Order states as the buyer sees them. */
 export const ORDER = { unpaid: 1, paid: 2, examined: 3, cancelled: 4 } as const
 /** Kinds of points movement. */
-export const SCORE = { referral: 1, orderDeduction: 2, shop: 3, withdrawal: 4, withdrawalReturned: 5, shopReturned: 6 } as const
+export const SCORE = { referral: 1, orderDeduction: 2, shop: 3, withdrawal: 4, withdrawalReturned: 5, shopReturned: 6, orderReturned: 7 } as const
 /** The kinds that add points; every other kind takes them. */
-export const SCORE_ADDS: readonly number[] = [SCORE.referral, SCORE.withdrawalReturned, SCORE.shopReturned]
+export const SCORE_ADDS: readonly number[] = [SCORE.referral, SCORE.withdrawalReturned, SCORE.shopReturned, SCORE.orderReturned]
 /** Delivery states of a points-shop order. */
 export const GOODS_ORDER = { waiting: 1, shipped: 2, received: 3, cancelled: 4 } as const
 /** Withdrawal states: asked for (its points are withdrawing), paid out, rejected (its points returned). */

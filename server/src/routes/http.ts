@@ -5,7 +5,8 @@ import type { Database } from '../db/schema.js'
 import { fail, type Answer } from '../services/answers.js'
 import { guard, type LimitedAction } from '../services/limits.js'
 import { userOfSession } from '../services/sessions.js'
-import { inputOf, type Input } from './input.js'
+import { IDEMPOTENCY_HEADER, fingerprint, keyOf, once } from '../services/idempotency.js'
+import { inputOf, paramsOf, type Input } from './input.js'
 
 type User = Selectable<Database['users']>
 
@@ -45,6 +46,11 @@ interface ApiOptions {
    * fields it names are sent, and `data` may always be null (a refusal).
    */
   data?: Record<string, unknown>
+  /**
+   * A money request: with an `Idempotency-Key` header it is done once per key and user, and a
+   * repeat gets the first answer (see services/idempotency). Without the header it runs as sent.
+   */
+  idempotent?: boolean
 }
 
 /** The envelope's schema around the schema of its data. */
@@ -56,7 +62,7 @@ const envelope = (data: Record<string, unknown>) => ({
 export function send(reply: FastifyReply, a: Answer) {
   // Built as a literal unless there are extra fields: a spread copy is slower to serialise.
   const body = { code: a.code, msg: a.msg, data: a.data ?? null }
-  return reply.code(200).send(a.extra ? { ...body, ...a.extra } : body)
+  return reply.code(a.status ?? 200).send(a.extra ? { ...body, ...a.extra } : body)
 }
 
 /** What a handler is handed: the request's parameters read when asked for, the user looked up once when asked for. */
@@ -87,6 +93,14 @@ class ApiCall implements Call {
   }
 }
 
+/** Runs a money request once per idempotency key of its user, or as sent when it carries none. */
+async function keyed(operation: string, handler: Handler, call: ApiCall): Promise<Answer> {
+  const key = keyOf(call.req.headers[IDEMPOTENCY_HEADER])
+  if (key === undefined) return handler(call)
+  const user = await call.user()
+  return once(call.ctx.db, { userId: user.id, key, operation, fingerprint: fingerprint(operation, paramsOf(call.req)) }, () => handler(call))
+}
+
 /** Registers one catalogue operation, answering GET with query parameters and POST with a form body. */
 export function api(app: FastifyInstance, ctx: AppContext, path: string, handler: Handler, opts: ApiOptions = {}) {
   const signedOutReads = opts.readBySignedOutScreens ?? false
@@ -94,6 +108,8 @@ export function api(app: FastifyInstance, ctx: AppContext, path: string, handler
     method: ['GET', 'POST'],
     url: `/${path}`,
     ...(opts.data && { schema: { response: { 200: envelope(opts.data) } } }),
-    handler: async (req, reply) => send(reply, await handler(new ApiCall(req, reply, ctx, signedOutReads))),
+    handler: opts.idempotent
+      ? async (req, reply) => send(reply, await keyed(path, handler, new ApiCall(req, reply, ctx, signedOutReads)))
+      : async (req, reply) => send(reply, await handler(new ApiCall(req, reply, ctx, signedOutReads))),
   })
 }

@@ -1,16 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
-import { ORDER } from '../db/schema.js'
+import type { Selectable } from 'kysely'
+import { ORDER, type Database } from '../db/schema.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
-import { MAX_BUY, createOrder, itemsOf, orderDetail, orderRow, paymentText, productItemsOf } from '../services/orders.js'
+import { MAX_BUY, cancelOrder, createOrder, expireOrders, itemsOf, orderDetail, orderRow, paymentText, productItemsOf, takenCartRow } from '../services/orders.js'
 import { api } from './http.js'
 import type { Input } from './input.js'
 
 async function ownedOrder(db: Db, userId: number, id: number) {
+  await expireOrders(db, { userId })
   const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!o) fail('订单不存在', 404)
   return o!
+}
+
+type Order = Selectable<Database['orders']>
+
+/** An unpaid order is the one a new order of the same cart row would make. */
+function sameOrder(o: Order, w: { buyNum: number; params: string; payScore: number; addressId: number; payStyle: number; isInvoice: number }): boolean {
+  return o.pay_number === w.buyNum && o.params === w.params && o.pay_score === w.payScore && o.address_id === w.addressId && o.pay_style === w.payStyle && o.is_invoice === w.isInvoice
 }
 
 function orderChoices(input: Input) {
@@ -25,37 +34,63 @@ function orderChoices(input: Input) {
 export function registerOrders(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
 
-  api(app, ctx, 'api/order/orderIn', async (call) => {
-    const user = await call.user()
-    const { input } = call
-    const productId = input.id('product_id', '商品')
-    const buyNum = input.int('pay_number', { min: 1, max: MAX_BUY, invalid: `购买数量须为1-${MAX_BUY}` }) ?? 1
-    const params = input.text('params', '规格', { max: 200 })
-    const order = await createOrder(db, user.id, { productId, buyNum, params, ...orderChoices(input) })
-    return ok(paymentText(ctx.settings.paySecret, order), '下单成功')
-  })
+  api(
+    app,
+    ctx,
+    'api/order/orderIn',
+    async (call) => {
+      const user = await call.user()
+      const { input } = call
+      const productId = input.id('product_id', '商品')
+      const buyNum = input.int('pay_number', { min: 1, max: MAX_BUY, invalid: `购买数量须为1-${MAX_BUY}` }) ?? 1
+      const params = input.text('params', '规格', { max: 200 })
+      const order = await createOrder(db, user.id, { productId, buyNum, params, ...orderChoices(input) })
+      return ok(paymentText(ctx.settings.paySecret, order), '下单成功')
+    },
+    { idempotent: true },
+  )
 
-  api(app, ctx, 'api/order/corderIn', async (call) => {
-    const user = await call.user()
-    const { input } = call
-    let list: unknown
-    try {
-      list = JSON.parse(input.text('car_ids', '购物车商品', { required: '请选择商品', max: 4000 }))
-    } catch {
-      fail('购物车商品格式不正确')
-    }
-    if (!Array.isArray(list) || list.length === 0) fail('请选择商品')
-    if ((list as unknown[]).length > 1) fail('只能选择一个商品')
-    const cartId = Number((list as { id?: unknown }[])[0]?.id)
-    if (!Number.isSafeInteger(cartId) || cartId < 1) fail('购物车商品格式不正确')
-    const row = await db.selectFrom('cart_items').selectAll().where('id', '=', cartId).where('user_id', '=', user.id).executeTakeFirst()
-    if (!row) fail('购物车商品不存在,请刷新购物车', 404)
-    const order = await createOrder(db, user.id, { productId: row!.product_id, buyNum: row!.buy_num, params: row!.params, cartId, ...orderChoices(input) })
-    return ok(paymentText(ctx.settings.paySecret, order), '下单成功')
-  })
+  api(
+    app,
+    ctx,
+    'api/order/corderIn',
+    async (call) => {
+      const user = await call.user()
+      const { input } = call
+      let list: unknown
+      try {
+        list = JSON.parse(input.text('car_ids', '购物车商品', { required: '请选择商品', max: 4000 }))
+      } catch {
+        fail('购物车商品格式不正确')
+      }
+      if (!Array.isArray(list) || list.length === 0) fail('请选择商品')
+      if ((list as unknown[]).length > 1) fail('只能选择一个商品')
+      const cartId = Number((list as { id?: unknown }[])[0]?.id)
+      if (!Number.isSafeInteger(cartId) || cartId < 1) fail('购物车商品格式不正确')
+      const row = await db.selectFrom('cart_items').selectAll().where('id', '=', cartId).where('user_id', '=', user.id).executeTakeFirst()
+      if (!row) fail('购物车商品不存在,请刷新购物车', 404)
+      const wanted = { productId: row!.product_id, buyNum: row!.buy_num, params: row!.params, cartId, ...orderChoices(input) }
+      await expireOrders(db, { userId: user.id })
+      // One unpaid order per cart row: ordering the row again answers the order it has, unless
+      // the row or the choices changed since, in which case that order makes way for a new one.
+      for (let attempt = 1; ; attempt++) {
+        const open = await db.selectFrom('orders').selectAll().where('cart_id', '=', cartId).where('user_id', '=', user.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
+        if (open && sameOrder(open, wanted)) return ok(paymentText(ctx.settings.paySecret, open), '下单成功')
+        if (open) await cancelOrder(db, open.id, user.id)
+        try {
+          const order = await createOrder(db, user.id, wanted)
+          return ok(paymentText(ctx.settings.paySecret, order), '下单成功')
+        } catch (err) {
+          if (!takenCartRow(err) || attempt >= 3) throw err
+        }
+      }
+    },
+    { idempotent: true },
+  )
 
   api(app, ctx, 'api/order/myOrders', async (call) => {
     const user = await call.user()
+    await expireOrders(db, { userId: user.id })
     const page = call.input.page()
     const state = call.input.oneOf('state', [0, 1, 2, 3, 4] as const, 0, '订单状态不正确')
     let q = db.selectFrom('orders').selectAll().where('user_id', '=', user.id)
@@ -81,16 +116,20 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/order/cancel', async (call) => {
     const user = await call.user()
     const o = await ownedOrder(db, user.id, call.input.id('id', '订单'))
-    if (o.state !== ORDER.unpaid) fail('只能取消待付款的订单')
-    const r = await db.updateTable('orders').set({ state: ORDER.cancelled }).where('id', '=', o.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) fail('只能取消待付款的订单')
+    if (o.state !== ORDER.unpaid || !(await cancelOrder(db, o.id, user.id))) fail('只能取消待付款的订单')
     return ok(null, '取消成功')
   })
 
-  api(app, ctx, 'api/Order/orderPay', async (call) => {
-    const user = await call.user()
-    const o = await ownedOrder(db, user.id, call.input.id('id', '订单'))
-    if (o.state !== ORDER.unpaid) fail(o.state === ORDER.cancelled ? '订单已取消,无法支付' : '订单已支付')
-    return { ...ok(paymentText(ctx.settings.paySecret, o)), extra: { pay_type: o.pay_style } }
-  })
+  api(
+    app,
+    ctx,
+    'api/Order/orderPay',
+    async (call) => {
+      const user = await call.user()
+      const o = await ownedOrder(db, user.id, call.input.id('id', '订单'))
+      if (o.state !== ORDER.unpaid) fail(o.state === ORDER.cancelled ? '订单已取消,无法支付' : '订单已支付')
+      return { ...ok(paymentText(ctx.settings.paySecret, o)), extra: { pay_type: o.pay_style } }
+    },
+    { idempotent: true },
+  )
 }

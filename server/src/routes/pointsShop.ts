@@ -26,16 +26,22 @@ export function registerPointsShop(app: FastifyInstance, ctx: AppContext) {
     return ok({ id: g!.id, title: g!.title, img: g!.img, score: g!.score, f_price: yuan(g!.f_price_fen) })
   })
 
-  api(app, ctx, 'api/goods/goodsOrderin', async (call) => {
-    const user = await call.user()
-    const { input } = call
-    // The price and the total are the server's: `score` and `pay_score` of the form are not read.
-    const goodsId = input.id('goods_id', '商品')
-    const buyNum = input.int('buy_num', { min: 1, max: MAX_BUY, invalid: `兑换数量须为1-${MAX_BUY}的整数` }) ?? 1
-    const addressId = input.int('address_id', { required: '请选择收货地址', min: 1, max: 2 ** 52, invalid: '请选择收货地址' }) as number
-    const r = await redeem(db, user.id, { goodsId, buyNum, addressId })
-    return ok({ id: r.id, pay_score: r.pay_score }, '兑换成功')
-  })
+  api(
+    app,
+    ctx,
+    'api/goods/goodsOrderin',
+    async (call) => {
+      const user = await call.user()
+      const { input } = call
+      // The price and the total are the server's: `score` and `pay_score` of the form are not read.
+      const goodsId = input.id('goods_id', '商品')
+      const buyNum = input.int('buy_num', { min: 1, max: MAX_BUY, invalid: `兑换数量须为1-${MAX_BUY}的整数` }) ?? 1
+      const addressId = input.int('address_id', { required: '请选择收货地址', min: 1, max: 2 ** 52, invalid: '请选择收货地址' }) as number
+      const r = await redeem(db, user.id, { goodsId, buyNum, addressId })
+      return ok({ id: r.id, pay_score: r.pay_score }, '兑换成功')
+    },
+    { idempotent: true },
+  )
 
   api(app, ctx, 'api/goods/scoreBill', async (call) => {
     const user = await call.user()

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { APPLICATION, IDENTITY, ORDER, SCORE } from '../db/schema.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
-import { yuan } from '../../../common/money.js'
+import { parseYuan, yuan } from '../../../common/money.js'
 import { setting } from '../services/orders.js'
 import { formatTime } from '../services/time.js'
-import { requestWithdrawal, withdrawalSums } from '../services/withdrawals.js'
+import { FEN_PER_POINT, requestWithdrawal, withdrawalSums } from '../services/withdrawals.js'
 import { api } from './http.js'
 import { applicantOf } from './input.js'
 
@@ -100,24 +100,36 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
     { readBySignedOutScreens: true },
   )
 
-  api(app, ctx, 'api/distributor/withdraw', async (call) => {
-    const user = await call.user()
-    const { input } = call
-    // Whole points only; the amount paid out is the server's, whatever `money` the client sent.
-    const score = input.int('score', { required: '请输入积分', min: 1, max: 10_000_000, invalid: '提现积分须为正整数' }) as number
-    const min = Number(await setting(db, 'withdraw_money_min', '0')) || 0
-    if (score < min) fail(`最低提现积分为${min}`)
-    const type = input.oneOf('type', [1, 2] as const, 1, '提现方式不正确')
-    const name = input.text('name', '姓名', { required: '请输入姓名', max: 30 })
-    const account =
-      type === 1
-        ? input.text('account', '账号', { required: '请输入账号', max: 30, pattern: /^\d{8,30}$/, invalid: '银行卡号须为8到30位数字' })
-        : input.text('account', '账号', { required: '请输入账号', max: 50, pattern: /^(1\d{10}|[^\s@]+@[^\s@]+\.[^\s@]+)$/, invalid: '支付宝账号须为手机号或邮箱' })
-    // An Alipay payout names no bank.
-    const bank = type === 1 ? input.text('bank', '银行', { required: '请输入银行', max: 50 }) : ''
-    const made = await requestWithdrawal(db, user.id, { score, type, name, account, bank })
-    return ok(made, '提现申请已提交')
-  })
+  api(
+    app,
+    ctx,
+    'api/distributor/withdraw',
+    async (call) => {
+      const user = await call.user()
+      const { input } = call
+      // Whole points only; the amount paid out is the server's, and a `money` the form showed must be it.
+      const score = input.int('score', { required: '请输入积分', min: 1, max: 10_000_000, invalid: '提现积分须为正整数' }) as number
+      const min = Number(await setting(db, 'withdraw_money_min', '0')) || 0
+      if (score < min) fail(`最低提现积分为${min}`)
+      const shown = input.text('money', '提现金额', { max: 20 })
+      if (shown !== '') {
+        const fen = parseYuan(shown)
+        if (fen === null) fail('提现金额不正确')
+        if (fen !== score * FEN_PER_POINT) fail(`提现金额与积分不符,${score}积分可提现${yuan(score * FEN_PER_POINT)}元`)
+      }
+      const type = input.oneOf('type', [1, 2] as const, 1, '提现方式不正确')
+      const name = input.text('name', '姓名', { required: '请输入姓名', max: 30 })
+      const account =
+        type === 1
+          ? input.text('account', '账号', { required: '请输入账号', max: 30, pattern: /^\d{8,30}$/, invalid: '银行卡号须为8到30位数字' })
+          : input.text('account', '账号', { required: '请输入账号', max: 50, pattern: /^(1\d{10}|[^\s@]+@[^\s@]+\.[^\s@]+)$/, invalid: '支付宝账号须为手机号或邮箱' })
+      // An Alipay payout names no bank.
+      const bank = type === 1 ? input.text('bank', '银行', { required: '请输入银行', max: 50 }) : ''
+      const made = await requestWithdrawal(db, user.id, { score, type, name, account, bank })
+      return ok(made, '提现申请已提交')
+    },
+    { idempotent: true },
+  )
 
   api(app, ctx, 'api/distributor/withdrawBill', async (call) => {
     const user = await call.user()

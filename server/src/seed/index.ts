@@ -355,10 +355,11 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
       return { orderId, title: p.title, img: pic(`p${productNo}`), fee: price - payScore * 100 }
     }
 
-    await order(demo, addressIds[0], 1, ORDER.unpaid, 0, 1)
+    // Made at the seed, so it is still payable (an unpaid order lives 30 minutes).
+    await order(demo, addressIds[0], 1, ORDER.unpaid, 0, 0)
     const paid = await order(demo, addressIds[0], 2, ORDER.paid, 2, 6, 20)
     await order(demo, addressIds[1], 5, ORDER.examined, 99, 15)
-    await order(demo, addressIds[0], 3, ORDER.cancelled, 0, 9)
+    const cancelledOrder = await order(demo, addressIds[0], 3, ORDER.cancelled, 0, 9, 10)
 
     // The demo account's points history, oldest first, each movement through the ledger so that it
     // adds up to the balance: one of every kind, a shipped, a waiting and a cancelled redemption.
@@ -423,6 +424,9 @@ export async function seed(db: Db, uploadsDir: string, settings: Settings): Prom
       await move(SCORE.referral, pointsFor(o.fee, PLATFORM_TEXTS.referral_rate), o.title, o.img, 12 - k * 3, { orderId: o.orderId })
     }
     await move(SCORE.orderDeduction, -20, paid.title, paid.img, 6, { orderId: paid.orderId })
+    // The cancelled order held 10 points from when it was made until it was cancelled.
+    await move(SCORE.orderDeduction, -10, cancelledOrder.title, cancelledOrder.img, 9, { orderId: cancelledOrder.orderId })
+    await move(SCORE.orderReturned, 10, `${cancelledOrder.title}(订单取消退回)`, cancelledOrder.img, 8.9, { orderId: cancelledOrder.orderId })
     await redemption(3, 1, 5, GOODS_ORDER.shipped, ['顺丰速运', 'SF1234567890'])
     await withdrawal(100, 4, WITHDRAWAL.paid, 1)
     await withdrawal(80, 3.5, WITHDRAWAL.rejected, 1)

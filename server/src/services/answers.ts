@@ -23,6 +23,8 @@ export interface Answer {
   data?: unknown
   /** Fields placed beside code, msg and data. */
   extra?: Record<string, unknown>
+  /** The HTTP status, where it is not 200: an answer about the request itself (409, 422) rather than its work. */
+  status?: number
 }
 
 export const ok = (data: unknown, msg = '成功'): Answer => ({ code: 200, msg, data })

@@ -8,11 +8,21 @@ import { pointsFor } from './money.js'
 import { PROVIDERS, paymentOrderText, readPaymentOrder } from './payment.js'
 import { movePoints } from './points.js'
 import { formatTime } from './time.js'
+import { lockUser } from './users.js'
 
 type Order = Selectable<Database['orders']>
 type OrderItem = Selectable<Database['order_items']>
 
 const DAY = 86_400_000
+
+/**
+ * How long an unpaid order lives: after this it is cancelled and the points it holds go back.
+ * A payment text names the same limit to the provider.
+ */
+export const UNPAID_ORDER_MS = 30 * 60_000
+
+/** Most unpaid orders one account may hold at once, unless the setting `max_unpaid_orders` says otherwise. */
+export const MAX_UNPAID_ORDERS = 20
 
 /** Most of one package, or one points-shop good, that a single order or cart row holds. */
 export const MAX_BUY = 99
@@ -36,11 +46,15 @@ export function newOrderNo(ms = Date.now()): string {
   return `V${t}${String(n).padStart(6, '0')}`
 }
 
-/** True for the refusal of a second row with an order number that is taken (SQLite or PostgreSQL). */
-function takenOrderNo(err: unknown): boolean {
-  const e = err as { code?: string; message?: string }
-  return (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505') && /orderno/.test(e.message ?? '')
+/** True for the refusal of a row that a unique key of `index` (its name or its column) already holds, on SQLite or PostgreSQL. */
+export function takenKey(err: unknown, index: RegExp): boolean {
+  const e = err as { code?: string; message?: string; constraint?: string }
+  return (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505') && (index.test(e.message ?? '') || index.test(e.constraint ?? ''))
 }
+
+const takenOrderNo = (err: unknown) => takenKey(err, /orderno/)
+/** Another unpaid order of the same cart row was made at the same moment. */
+export const takenCartRow = (err: unknown) => takenKey(err, /orders_open_per_cart_row|orders\.cart_id/)
 
 export async function setting(db: Db, key: string, fallback = ''): Promise<string> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
@@ -61,7 +75,10 @@ interface NewOrder {
 
 /**
  * Places an unpaid order for one package. Prices, title and examinee come from
- * the server's own rows, never from what the client sent.
+ * the server's own rows, never from what the client sent. The points it uses
+ * are taken now, in the same transaction (checked in the statement that takes
+ * them), so a balance never pays for two orders and the payment cannot fail
+ * for points; they go back when the order is cancelled or expires unpaid.
  */
 export async function createOrder(outer: Db, userId: number, o: NewOrder): Promise<Order> {
   for (let attempt = 1; ; attempt++) {
@@ -75,6 +92,16 @@ export async function createOrder(outer: Db, userId: number, o: NewOrder): Promi
 
 async function placeOrder(outer: Db, userId: number, o: NewOrder): Promise<Order> {
   return transact(outer, async (db) => {
+    // The buyer's row is locked first, so orders made at once are counted one after another.
+    await lockUser(db, userId)
+    const unpaid = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('state', '=', ORDER.unpaid)
+      .executeTakeFirstOrThrow()
+    const most = Number(await setting(db, 'max_unpaid_orders', String(MAX_UNPAID_ORDERS))) || MAX_UNPAID_ORDERS
+    if (Number(unpaid.n) >= most) throw new ApiError(400, `您有${most}个待付款订单,请先支付或取消`)
     const product = await db.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirst()
     if (!product) throw new ApiError(404, '商品不存在')
     const address = await db.selectFrom('addresses').selectAll().where('id', '=', o.addressId).where('user_id', '=', userId).executeTakeFirst()
@@ -112,10 +139,13 @@ async function placeOrder(outer: Db, userId: number, o: NewOrder): Promise<Order
         paid_at: null,
         valid_until: now + validDays * DAY,
         cart_id: o.cartId ?? null,
+        points_held: o.payScore > 0 ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     const id = Number(r.id)
+    if (o.payScore > 0 && !(await movePoints(db, { userId, delta: -o.payScore, kind: SCORE.orderDeduction, title: product.title, img: product.img, orderId: id, at: now })))
+      throw new ApiError(400, `积分不足,您当前有${user.score}积分`)
     for (const it of items)
       await db.insertInto('order_items').values({ order_id: id, name: it.name, state: 1, verif_time: null, veri_address: '', veri_img: '', staff_name: '', store_id: null }).execute()
     return (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Order
@@ -134,8 +164,10 @@ export function paymentText(secret: string, order: Order): string {
 
 /**
  * Settles a payment order text as the provider's notification would: marks the
- * order paid, takes the points used and books the inviter's referral points.
- * A text that was settled before changes nothing.
+ * order paid and books the inviter's referral points (the points the order uses
+ * were taken when it was made; an order made before that rule takes them now).
+ * A text that was settled before changes nothing. An unpaid order past its
+ * time that has not been cancelled yet still holds its points and is paid.
  */
 export async function settlePayment(db: Db, secret: string, text: string): Promise<{ already: boolean }> {
   const p = readPaymentOrder(secret, text)
@@ -150,7 +182,8 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
     if (Number(marked.numUpdatedRows) !== 1) return { already: true }
     if (order.cart_id !== null) await trx.deleteFrom('cart_items').where('id', '=', order.cart_id).where('user_id', '=', order.user_id).execute()
     const moved = { title: order.title, img: order.img, orderId: order.id, at: now }
-    if (order.pay_score > 0 && !(await movePoints(trx, { ...moved, userId: order.user_id, delta: -order.pay_score, kind: SCORE.orderDeduction }))) throw new ApiError(400, '积分不足,无法完成支付')
+    if (order.pay_score > 0 && !order.points_held && !(await movePoints(trx, { ...moved, userId: order.user_id, delta: -order.pay_score, kind: SCORE.orderDeduction })))
+      throw new ApiError(400, '积分不足,无法完成支付')
     await trx
       .updateTable('products')
       .set((eb) => ({ sales: eb('sales', '+', order.pay_number) }))
@@ -163,6 +196,43 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
     }
     return { already: false }
   })
+}
+
+/**
+ * Cancels an unpaid order and gives back the points it holds (one ledger row of the return
+ * kind), both or neither; answers false when the order was not unpaid any more.
+ */
+export async function cancelOrder(db: Db, orderId: number, userId?: number): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const changed = await trx
+      .updateTable('orders')
+      .set({ state: ORDER.cancelled })
+      .where('id', '=', orderId)
+      .where('state', '=', ORDER.unpaid)
+      .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
+      .returning(['user_id', 'title', 'img', 'pay_score', 'points_held'])
+      .executeTakeFirst()
+    if (!changed) return false
+    if (changed.points_held && changed.pay_score > 0)
+      await movePoints(trx, { userId: changed.user_id, delta: changed.pay_score, kind: SCORE.orderReturned, title: `${changed.title}(订单取消退回)`, img: changed.img, orderId })
+    return true
+  })
+}
+
+/** Cancels the unpaid orders (of one user, or of everyone) that have outlived UNPAID_ORDER_MS, returning their points. */
+export async function expireOrders(db: Db, opts: { userId?: number; now?: number } = {}): Promise<number> {
+  const before = (opts.now ?? Date.now()) - UNPAID_ORDER_MS
+  const stale = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('state', '=', ORDER.unpaid)
+    .where('created_at', '<=', before)
+    .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
+    .limit(500)
+    .execute()
+  let n = 0
+  for (const o of stale) if (await cancelOrder(db, o.id)) n++
+  return n
 }
 
 export function examItem(it: OrderItem) {

@@ -1,5 +1,6 @@
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/index.js'
-import { IDENTITY } from '../db/schema.js'
+import { IDENTITY, type Database } from '../db/schema.js'
 import { newInviteCode } from './auth.js'
 
 interface NewUser {
@@ -37,4 +38,17 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(r.id)
+}
+
+/**
+ * Locks the user's row until the transaction ends, so that what the transaction counts of the
+ * user's rows (unpaid orders, cart rows, addresses) cannot change under it on PostgreSQL; a
+ * write that changes nothing, since SQLite has no row locks (one writer at a time there).
+ */
+export async function lockUser(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ score: eb.ref('score') }))
+    .where('id', '=', userId)
+    .execute()
 }

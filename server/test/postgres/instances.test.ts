@@ -32,7 +32,7 @@ async function user(points: number) {
 const score = async (token: string) => (await two.get('api/distributor/myScore', {}, token)).data.score as number
 const ledgerMismatches = () =>
   one.query(
-    `SELECT id FROM (SELECT u.id, u.score, COALESCE(SUM(CASE WHEN b.type IN (1, 5, 6) THEN b.score ELSE -b.score END), 0) AS ledger
+    `SELECT id FROM (SELECT u.id, u.score, COALESCE(SUM(CASE WHEN b.type IN (1, 5, 6, 7) THEN b.score ELSE -b.score END), 0) AS ledger
      FROM users u LEFT JOIN score_bill b ON b.user_id = u.id GROUP BY u.id, u.score) t WHERE score != ledger OR score < 0`,
   )
 
@@ -97,6 +97,44 @@ describe('two instances on one database', () => {
     expect(registered.code).toBe(200)
     // A session made by one instance is good on the other.
     expect((await sentBy.get('api/users/userinfos', {}, registered.data.Token)).data.phone).toBe(phone)
+  })
+})
+
+describe('money requests under one idempotency key on two instances', () => {
+  it('does an order once when its repeat reaches the other instance while the first is still at work, and both get its answer', async () => {
+    const u = await user(200)
+    const order = { product_id: 1, pay_number: 1, pay_score: 50, address_id: u.addressId, pay_style: 1, is_invoice: 1 }
+    const key = { 'idempotency-key': `slow-order-${u.id}` }
+    // The first order's work takes a while inside the database.
+    await one.query(`CREATE FUNCTION slow_items() RETURNS trigger AS $$ BEGIN PERFORM pg_sleep(0.2); RETURN NEW; END $$ LANGUAGE plpgsql`)
+    await one.query('CREATE TRIGGER slow_items BEFORE INSERT ON order_items FOR EACH ROW EXECUTE FUNCTION slow_items()')
+    try {
+      const first = one.get('api/order/orderIn', order, u.token, key)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      const repeats = await Promise.all([two.get('api/order/orderIn', order, u.token, key), two.post('api/order/orderIn', order, u.token, key)])
+      const answer = await first
+      expect(answer.code).toBe(200)
+      expect(repeats).toEqual([answer, answer])
+    } finally {
+      await two.query('DROP TRIGGER slow_items ON order_items')
+      await two.query('DROP FUNCTION slow_items()')
+    }
+    expect(await one.query('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', u.id)).toEqual([{ n: 1 }])
+    expect(await score(u.token)).toBe(150)
+    expect(await ledgerMismatches()).toEqual([])
+  })
+
+  it.each([
+    { name: 'a redemption', points: 200, path: 'api/goods/goodsOrderin', params: (addressId: number) => ({ goods_id: 1, buy_num: 1, address_id: addressId }), table: 'goods_orders' },
+    { name: 'a withdrawal', points: 500, path: 'api/distributor/withdraw', params: () => ({ type: 2, name: '张三', account: '13912345678', score: 100, money: '100' }), table: 'withdrawals' },
+  ])('does $name sent to both at once under one key once', async ({ points, path, params, table }) => {
+    const u = await user(points)
+    const key = { 'idempotency-key': `both-${table}-${u.id}` }
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? one : two).get(path, params(u.addressId), u.token, key)))
+    expect(answers[0]!.code).toBe(200)
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1)
+    expect(await one.query(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, u.id)).toEqual([{ n: 1 }])
+    expect(await ledgerMismatches()).toEqual([])
   })
 })
 
