@@ -12,7 +12,7 @@ import { openDatabase, StartupFault } from './db/index.js'
 import { seed } from './seed/index.js'
 import { registerHeaders } from './headers.js'
 import { batched, loggerOptions, RequestLines, requestLogger } from './log.js'
-import { registerOperationsRoutes, type Lifecycle } from './ops/health.js'
+import { registerOperationsRoutes } from './ops/health.js'
 import { ServerMetrics } from './ops/metrics.js'
 import { requestIds } from './ops/proxies.js'
 import type { AppContext, SmsOutbox } from './context.js'
@@ -52,7 +52,8 @@ export interface ServerOptions {
   metricsToken?: string
 }
 
-const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+// server/src/app.ts, or server/build/server/src/app.js when compiled (npm run build:server).
+const REPO = resolve(fileURLToPath(new URL(import.meta.url.includes('/server/build/') ? '../../../..' : '../..', import.meta.url)))
 
 /** The uploads folder must take files; a server that cannot keep an upload does not start. */
 function probeFolder(dir: string): void {
@@ -112,9 +113,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new RequestLines(log, metrics),
   })
   app.addHook('onRoute', metrics.onRoute)
-  const lifecycle: Lifecycle = { stopping: false }
-  // Set first thing at close, while the server still answers: /readyz turns 503 before anything stops.
-  app.addHook('preClose', async () => void (lifecycle.stopping = true))
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id)
     done()
@@ -183,7 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await serveConsole(app, join(distDir, 'admin'))
 
-  registerOperationsRoutes(app, { db: opened.db, metrics, lifecycle, metricsToken: opts.metricsToken ?? process.env.VELMORA_METRICS_TOKEN ?? '' })
+  registerOperationsRoutes(app, { db: opened.db, metrics, metricsToken: opts.metricsToken ?? process.env.VELMORA_METRICS_TOKEN ?? '' })
   registerAccount(app, ctx)
   registerCatalogue(app, ctx)
   registerAddresses(app, ctx)

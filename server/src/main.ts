@@ -13,7 +13,7 @@ const USAGE = `Usage:
   velmora backup --data <dir> --to <file> | --database postgres://… --data <dir> --to <file>
   velmora restore --from <file> --data <new dir>
   velmora <command> --data <dir> [options]   (operator commands: ${OPERATOR_COMMANDS.join(', ')})
-(velmora: \`node server/build/main.js\` after \`npm run build\`, or \`npm run server --\` in development)`
+(velmora: \`node server/build/server/src/main.js\` after \`npm run build\`, or \`npm run server --\` in development)`
 
 async function main() {
   const [command, ...rest] = process.argv.slice(2)

@@ -8,10 +8,18 @@ export interface Lifecycle {
   stopping: boolean
 }
 
+const lifecycles = new WeakMap<FastifyInstance, Lifecycle>()
+
+/** A server's lifecycle, made with it (`registerOperationsRoutes`). */
+export function lifecycleOf(app: FastifyInstance): Lifecycle {
+  let l = lifecycles.get(app)
+  if (!l) lifecycles.set(app, (l = { stopping: false }))
+  return l
+}
+
 interface OperationsRoutes {
   db: Db
   metrics: ServerMetrics
-  lifecycle: Lifecycle
   /** Callers from elsewhere than loopback read /metrics with `Authorization: Bearer <token>`; empty: only loopback. */
   metricsToken: string
 }
@@ -58,9 +66,12 @@ async function readiness(db: Db): Promise<string | null> {
  * 503. /metrics: Prometheus' text format, to loopback or the token's holder only.
  */
 export function registerOperationsRoutes(app: FastifyInstance, opts: OperationsRoutes): void {
+  const lifecycle = lifecycleOf(app)
+  // app.close() called by anything else stops taking work too.
+  app.addHook('preClose', async () => void (lifecycle.stopping = true))
   app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))
   app.get('/readyz', async (_req, reply) => {
-    const fault = opts.lifecycle.stopping ? 'stopping' : await readiness(opts.db)
+    const fault = lifecycle.stopping ? 'stopping' : await readiness(opts.db)
     if (fault) return reply.code(503).send({ code: 503, msg: fault, data: null })
     return { code: 200, msg: 'ready', data: null }
   })

@@ -1,0 +1,149 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.js'
+import { stopServer } from '../src/ops/stop.js'
+import { tokenHash } from '../src/services/auth.js'
+import { testCluster } from './postgres/databases.js'
+import { DEMO, openShop } from './support.js'
+
+// The server as production runs it: compiled by `npm run build:server`, started with node.
+const ROOT = resolve(import.meta.dirname, '../..')
+const MAIN = join(ROOT, 'server/build/server/src/main.js')
+const dirs: string[] = []
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'velmora-process-'))
+  dirs.push(d)
+  return d
+}
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+beforeAll(() => {
+  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' })
+}, 120_000)
+
+interface Started {
+  child: ChildProcess
+  url: string
+  exited: Promise<number | null>
+  output: () => string
+}
+
+/** Starts the built server on a free port of `host` and answers once it says where it listens. */
+function start(args: string[], env: Record<string, string> = {}): Promise<Started> {
+  const child = spawn(process.execPath, ['--enable-source-maps', MAIN, 'serve', '--port', '0', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VELMORA_RATE_LIMIT_FACTOR: '1000', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stderr!.on('data', (b: Buffer) => (output += b.toString()))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  return new Promise((resolve, reject) => {
+    void exited.then((code) => reject(new Error(`the server ended (${code}): ${output}`)))
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      output += `${line}\n`
+      const m = /listening on (http:\/\/\S+?)\/?$/.exec(line)
+      if (m) resolve({ child, url: m[1]!, exited, output: () => output })
+    })
+  })
+}
+
+/** A GET on a connection of its own; `sent` resolves once the request has left for the server. */
+function get(url: string): { sent: Promise<void>; answer: Promise<{ status: number; body: string }> } {
+  let sent!: () => void
+  const isSent = new Promise<void>((resolve) => (sent = resolve))
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = httpRequest(url, { agent: false }, (res) => {
+      let body = ''
+      res.on('data', (c: Buffer) => (body += c.toString()))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('finish', sent)
+    req.on('error', reject)
+    req.end()
+  })
+  return { sent: isSent, answer }
+}
+
+describe.skipIf(testCluster())('the built server', () => {
+  it('starts and serves, listening on loopback unless told otherwise', async () => {
+    const server = await start(['--data', tempDir(), '--dev'])
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+      expect((await get(`${server.url}/readyz`).answer).status).toBe(200)
+      expect(JSON.parse((await get(`${server.url}/api/goods/productAll?page=1`).answer).body).data.length).toBeGreaterThan(0)
+    } finally {
+      server.child.kill('SIGTERM')
+      expect(await server.exited).toBe(0)
+    }
+  })
+
+  it.each([
+    { case: '--host', args: ['--host', '::1'], env: {} as Record<string, string> },
+    { case: 'VELMORA_HOST', args: [], env: { VELMORA_HOST: '::1' } },
+  ])('listens where $case says', async ({ args, env }) => {
+    const server = await start(['--data', tempDir(), '--dev', ...args], env)
+    try {
+      expect(server.url).toMatch(/^http:\/\/\[::1\]:\d+$/)
+      expect((await get(`${server.url}/healthz`).answer).status).toBe(200)
+    } finally {
+      server.child.kill('SIGTERM')
+      await server.exited
+    }
+  })
+
+  it('refuses a host that is no address', async () => {
+    await expect(start(['--data', tempDir(), '--dev', '--host', 'shop.example.com'])).rejects.toThrow('bad --host shop.example.com')
+  })
+
+  it('names the TypeScript file and line in a stack trace', () => {
+    const script = `import(${JSON.stringify(join(ROOT, 'server/build/server/src/services/answers.js'))}).then((m) => { try { m.fail('x', 400) } catch (e) { console.log(e.stack) } })`
+    const stack = execFileSync(process.execPath, ['--enable-source-maps', '--input-type=module', '-e', script], { encoding: 'utf8' })
+    expect(stack).toMatch(/server\/src\/services\/answers\.ts:\d+:\d+/)
+  })
+})
+
+describe.skipIf(testCluster())('SIGTERM during a burst of sign-ins', () => {
+  it.each([
+    { case: 'answers every request sent before it, keeps every session it acknowledged and ends with 0', stopSeconds: '10', answered: true, exit: 0 },
+    { case: 'cuts requests still running after VELMORA_STOP_SECONDS and ends with 1', stopSeconds: '0', answered: false, exit: 1 },
+  ])('$case', async ({ stopSeconds, answered, exit }) => {
+    const dir = tempDir()
+    const server = await start(['--data', dir, '--dev'], { VELMORA_STOP_SECONDS: stopSeconds })
+    // Each sign-in hashes its password (about a tenth of a second on four threads) and writes a session.
+    const burst = Array.from({ length: 16 }, () => get(`${server.url}/api/login/login?phone=${DEMO.phone}&password=${DEMO.password}&login_type=1`))
+    await Promise.all(burst.map((r) => r.sent))
+    await new Promise((r) => setTimeout(r, 100))
+    server.child.kill('SIGTERM')
+    const results = await Promise.allSettled(burst.map((r) => r.answer))
+    expect(await server.exited).toBe(exit)
+    const tokens = results.flatMap((r) => (r.status === 'fulfilled' ? [JSON.parse(r.value.body).data.Token as string] : []))
+    if (answered) expect(results.map((r) => r.status === 'fulfilled' && r.value.status)).toEqual(Array(16).fill(200))
+    else expect(tokens.length).toBeLessThan(16)
+    const opened = await openDatabase(dir)
+    try {
+      const kept = new Set((await opened.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash))
+      expect(tokens.filter((t) => !kept.has(tokenHash(t)))).toEqual([])
+    } finally {
+      await opened.close()
+    }
+  })
+
+  it('turns /readyz 503 at once while the requests in flight are answered', async () => {
+    const shop = await openShop()
+    const url = await shop.app.listen({ host: '127.0.0.1', port: 0 })
+    const signIn = get(`${url}/api/login/login?phone=${DEMO.phone}&password=${DEMO.password}&login_type=1`)
+    await signIn.sent
+    await new Promise((r) => setTimeout(r, 30))
+    const closing = stopServer(shop.app, 10)
+    expect((await shop.app.inject({ url: '/readyz' })).json()).toEqual({ code: 503, msg: 'stopping', data: null })
+    expect(JSON.parse((await signIn.answer).body).data.Token).toMatch(/^[0-9a-f]{64}$/)
+    expect(await closing).toBe(true)
+    await shop.close().catch(() => {})
+  })
+})
