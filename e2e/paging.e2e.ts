@@ -2,18 +2,13 @@
  * Lists whose first page does not fill the phone's screen still list everything: the referrer's
  * team and withdrawal history, with what became of each withdrawal, and the points it returned.
  */
-import type { Page } from '@playwright/test'
 import { expect, openApp, operator, screen, test } from './support/fixtures'
 import { growTeam, newReferrer, requestWithdrawal } from './support/people'
+import { shot } from './support/shots'
 
 const TEAM = 'pages/distribution/team'
 const HISTORY = 'pages/distribution/withdrawdetail'
 const CENTRE = 'pages/score/score'
-
-/** A picture of the screen for a person to look at, when SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` })
-}
 
 test('12 team members and 19 withdrawals are all listed without scrolling, each withdrawal with its state', async ({ app: page }) => {
   test.setTimeout(120_000)
