@@ -11,10 +11,13 @@ import { join } from 'node:path'
 import { unzipSync, zipSync, type Zippable } from 'fflate'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
+import { openDatabase } from '../server/src/db/index'
+import { COMMAND_LINE } from '../server/src/services/audit'
+import { createToken, scriptOperator } from '../server/src/services/operators'
 import { writePackage } from '../common/updatePackage'
 import { policyViolations } from './support/fixtures'
 
-const operatorKey = 'update-journey-key'
+let operatorToken = ''
 let work = ''
 let server: FastifyInstance
 let origin = ''
@@ -38,7 +41,13 @@ base.beforeAll(async () => {
   tsx(['scripts/release.ts', '--version', '1.0.5', '--key', join(work, 'keys', 'release-private.pem'), '--out', join(work, 'release')])
 
   const dataDir = join(work, 'data')
-  server = await buildServer({ dataDir, distDir: join(work, 'dist'), dev: true, operatorKey })
+  server = await buildServer({ dataDir, distDir: join(work, 'dist'), dev: true })
+  const opened = await openDatabase(dataDir)
+  try {
+    operatorToken = (await createToken(opened.db, COMMAND_LINE, await scriptOperator(opened.db, 'releases', 'admin'), 'update journey')).token
+  } finally {
+    await opened.close()
+  }
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
@@ -88,14 +97,14 @@ const test = base.extend<{ app: Page }>({
 })
 
 async function publish(page: Page, form: Record<string, string>): Promise<void> {
-  const res = await page.request.post(`${origin}operator/publish-version`, { headers: { 'x-operator-key': operatorKey }, form })
+  const res = await page.request.post(`${origin}operator/publish-version`, { headers: { authorization: `Bearer ${operatorToken}` }, form })
   expect(((await res.json()) as { code: number }).code).toBe(200)
 }
 
 /** The operator publishes a package of the release tooling: the server keeps it and names it. */
 async function publishPackage(page: Page, file: string, fields: Record<string, string> = {}): Promise<void> {
   const res = await page.request.post(`${origin}operator/publish-version`, {
-    headers: { 'x-operator-key': operatorKey },
+    headers: { authorization: `Bearer ${operatorToken}` },
     multipart: { ...fields, file: { name: 'velmora.zip', mimeType: 'application/zip', buffer: readFileSync(file) } },
   })
   expect(await res.json()).toMatchObject({ code: 200, data: { version: '1.0.5' } })

@@ -70,7 +70,7 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
 /** Calls an operator command of the reference server. */
 export async function operator(page: Page, command: string, form: Record<string, string | number>): Promise<unknown> {
   const res = await page.request.post(`${baseURL()}operator/${command}`, {
-    headers: { 'x-operator-key': process.env.E2E_OPERATOR_KEY ?? '' },
+    headers: { authorization: `Bearer ${process.env.E2E_OPERATOR_TOKEN ?? ''}` },
     form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
   })
   return res.json()

@@ -32,6 +32,8 @@ import { registerReferral } from './routes/referral.js'
 import { registerUploads } from './routes/uploads.js'
 import { registerPictures } from './routes/pictures.js'
 import { registerOperator } from './routes/operator.js'
+import { registerAdmin } from './routes/admin/index.js'
+import { seedDemoOperators } from './seed/operators.js'
 import { registerSandbox } from './routes/sandbox.js'
 
 export interface ServerOptions {
@@ -41,7 +43,6 @@ export interface ServerOptions {
   /** The payment sandbox and the SMS outbox without the rest of development (a test or staging server). */
   sandbox?: boolean
   distDir?: string
-  operatorKey?: string
   paySecret?: string
   /** Any other setting, in place of the environment's. */
   settings?: Partial<Settings>
@@ -84,7 +85,7 @@ function memoryOutbox(): SmsOutbox {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
-  const settings = loadSettings({ ...opts.settings, ...(opts.operatorKey && { operatorKey: opts.operatorKey }), ...(opts.paySecret && { paySecret: opts.paySecret }) })
+  const settings = loadSettings({ ...opts.settings, ...(opts.paySecret && { paySecret: opts.paySecret }) })
   const faults = settingsFaults(settings, dev)
   if (faults.length > 0) throw new StartupFault(`the server does not start without --dev while:\n  - ${faults.join('\n  - ')}`)
   const dataDir = resolve(opts.dataDir)
@@ -93,6 +94,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const opened = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined })
   // Outside development the demo accounts exist but have no password: the README's is published.
   if (opened.fresh) await seed(opened.db, uploadsDir, dev ? settings : { ...settings, demoPassword: '' })
+  // The demo operators, with their published password and second factor, exist only in development.
+  if (dev) await seedDemoOperators(opened.db)
 
   const logging = Boolean(opts.logger || opts.logStream)
   const log = logging ? batched(opts.logStream ?? process.stdout) : null
@@ -192,7 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerReferral(app, ctx)
   registerPictures(app, ctx)
   if (sandbox) registerSandbox(app, ctx)
-  // Only the uploads and the operator API read multipart bodies, and the multipart plugin hooks
+  // Only the uploads, the operator API and the management API read multipart bodies, and the multipart plugin hooks
   // every request of its scope (a listener and two promises each), so it has a scope of its own.
   // Elsewhere a multipart body is taken and left unread, as the plugin did.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
@@ -201,6 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await scope.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
     registerUploads(scope, ctx)
     registerOperator(scope, ctx)
+    await registerAdmin(scope, ctx)
   })
   return app
 }

@@ -5,8 +5,6 @@
  * `--dev` refuses to start while one of them is unset or still a default.
  */
 export interface Settings {
-  /** Key that guards the operator HTTP API (header `x-operator-key`). */
-  operatorKey: string
   /** Secret of the HMAC that signs payment order texts. */
   paySecret: string
   /** Secret of the HMAC under which SMS codes are kept. */
@@ -30,7 +28,6 @@ export interface Settings {
 }
 
 export const DEFAULTS = {
-  operatorKey: 'velmora-operator-key',
   paySecret: 'velmora-sandbox-pay-secret',
   smsSecret: 'velmora-sandbox-sms-secret',
   smsWebhook: '',
@@ -56,7 +53,6 @@ function positive(name: string, fallback: number): number {
 
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    operatorKey: env('VELMORA_OPERATOR_KEY') ?? DEFAULTS.operatorKey,
     paySecret: env('VELMORA_PAY_SECRET') ?? DEFAULTS.paySecret,
     smsSecret: env('VELMORA_SMS_SECRET') ?? DEFAULTS.smsSecret,
     smsWebhook: env('VELMORA_SMS_WEBHOOK') ?? DEFAULTS.smsWebhook,
@@ -73,7 +69,6 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
 }
 
 const SECRETS = [
-  ['operatorKey', 'VELMORA_OPERATOR_KEY'],
   ['paySecret', 'VELMORA_PAY_SECRET'],
   ['smsSecret', 'VELMORA_SMS_SECRET'],
 ] as const

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { backup, BackupRefused, restore } from '../src/commands/backup.js'
 import { createDatabase, dropDatabase, testCluster } from './postgres/databases.js'
-import { OPERATOR_KEY, SECRETS, openShop, type Shop } from './support.js'
+import { SECRETS, openShop, type Shop } from './support.js'
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-backups-'))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
@@ -51,7 +51,6 @@ describe('a backup taken while the server serves writes', () => {
       const app = await buildServer({
         dataDir,
         dev: false,
-        operatorKey: OPERATOR_KEY,
         paySecret: SECRETS.paySecret,
         settings: { smsSecret: SECRETS.smsSecret, databaseUrl },
         distDir: join(dataDir, 'none'),

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { LIMITS } from '../src/services/limits.js'
-import { DEMO, OPERATOR_KEY, SECRETS, openShop, type Shop } from './support.js'
+import { DEMO, SECRETS, openShop, type Shop } from './support.js'
 
 const TOO_OFTEN = { code: 429, msg: '操作过于频繁,请稍后再试' }
 
@@ -59,7 +59,6 @@ describe('rate limits per client address', () => {
     const second = await buildServer({
       dataDir: shop.dir,
       dev: true,
-      operatorKey: OPERATOR_KEY,
       paySecret: SECRETS.paySecret,
       settings: { databaseUrl: shop.databaseUrl },
       distDir: join(shop.dir, 'none'),
@@ -72,13 +71,14 @@ describe('rate limits per client address', () => {
     }
   })
 
-  it('refuses even the right operator key after ten wrong ones', async () => {
+  it('refuses even a good API token after ten unknown ones', async () => {
     later(2 * DAY)
-    const call = (key: string) => shop.app.inject({ method: 'POST', url: '/operator/list', headers: { 'x-operator-key': key } })
-    for (let i = 0; i < LIMITS.operatorKey.address.max; i++) expect((await call(`guess-${i}`)).statusCode).toBe(403)
-    expect((await call(OPERATOR_KEY)).json()).toMatchObject(TOO_OFTEN)
+    const good = await shop.operatorToken()
+    const call = (token: string) => shop.app.inject({ method: 'POST', url: '/operator/list', headers: { authorization: `Bearer ${token}` } })
+    for (let i = 0; i < LIMITS.operatorToken.address.max; i++) expect((await call(`vop_guess-${i}`)).statusCode).toBe(401)
+    expect((await call(good)).json()).toMatchObject(TOO_OFTEN)
     later(DAY)
-    expect((await call(OPERATOR_KEY)).json()).toMatchObject({ code: 200 })
+    expect((await call(good)).json()).toMatchObject({ code: 200 })
   })
 })
 

@@ -4,7 +4,10 @@ import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedUrl, redactText } from '../src/log.js'
 import { testCluster } from './postgres/databases.js'
-import { DEMO, OPERATOR_KEY, multipart, openShop, PNG, type Shop } from './support.js'
+import { DEMO, multipart, openShop, PNG, type Shop } from './support.js'
+
+/** A key a script might still send in a query string, as the old operator API took one. */
+const OPERATOR_KEY = 'test-operator-key-0123456789'
 
 /** A log captured line by line. */
 function capture() {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { DEFAULTS } from '../src/config.js'
 import { paymentOrderText } from '../src/services/payment.js'
-import { DEMO, OPERATOR_KEY, SECRETS, openShop, type Shop } from './support.js'
+import { DEMO, SECRETS, openShop, type Shop } from './support.js'
 
 const dirs: string[] = []
 const tempDir = () => {
@@ -18,12 +18,11 @@ const tempDir = () => {
 }
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-const GOOD = { operatorKey: OPERATOR_KEY, paySecret: SECRETS.paySecret, smsSecret: SECRETS.smsSecret }
+const GOOD = { paySecret: SECRETS.paySecret, smsSecret: SECRETS.smsSecret }
 
 describe('start without --dev', () => {
   it.each([
-    ['no secret set', {}, 'VELMORA_OPERATOR_KEY is unset or the published default'],
-    ['the published operator key', { ...GOOD, operatorKey: DEFAULTS.operatorKey }, 'VELMORA_OPERATOR_KEY is unset or the published default'],
+    ['no secret set', {}, 'VELMORA_PAY_SECRET is unset or the published default'],
     ['the published pay secret', { ...GOOD, paySecret: DEFAULTS.paySecret }, 'VELMORA_PAY_SECRET is unset or the published default'],
     ['the published SMS secret', { ...GOOD, smsSecret: DEFAULTS.smsSecret }, 'VELMORA_SMS_SECRET is unset or the published default'],
     ['a short pay secret', { ...GOOD, paySecret: 'short' }, 'VELMORA_PAY_SECRET is shorter than 16 characters'],
@@ -34,7 +33,7 @@ describe('start without --dev', () => {
   })
 
   it('exits non-zero from the command line, saying which setting is missing', async () => {
-    const env = { ...process.env, VELMORA_OPERATOR_KEY: '', VELMORA_PAY_SECRET: '', VELMORA_SMS_SECRET: '' }
+    const env = { ...process.env, VELMORA_PAY_SECRET: '', VELMORA_SMS_SECRET: '' }
     const run = promisify(execFile)(resolve('node_modules/.bin/tsx'), ['server/src/main.ts', 'serve', '--port', '0', '--data', tempDir()], { env })
     const failed = await run.then(
       () => null,

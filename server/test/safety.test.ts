@@ -27,7 +27,7 @@ describe('the log', () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-log-'))
     const stream = new PassThrough()
     stream.on('data', (b: Buffer) => (lines += b.toString('utf8')))
-    const app = await buildServer({ dataDir: dir, dev: true, operatorKey: 'k', paySecret: 'p', distDir: join(dir, 'none'), logStream: stream })
+    const app = await buildServer({ dataDir: dir, dev: true, paySecret: 'p', distDir: join(dir, 'none'), logStream: stream })
     const query = new URLSearchParams(secrets).toString()
     const inject = async (opts: InjectOptions) => {
       const res = await app.inject(opts)

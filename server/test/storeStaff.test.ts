@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { DEMO, MEMBER, OPERATOR_KEY, PNG, multipart, openShop, type Shop } from './support.js'
+import { DEMO, MEMBER, PNG, multipart, openShop, type Shop } from './support.js'
 
 let shop: Shop
 beforeAll(async () => {
@@ -14,7 +14,7 @@ const staffOf = async (storeId: number, token: string, page = 1) => (await shop.
 describe('staff kept by the operator', () => {
   it('add-staff over HTTP with a picture: the owner lists the new member with a picture the server serves', async () => {
     const form = multipart({ store: '2', name: '赵药师', staff_no: 'S299', sex: '2', age: '33', phone: '13911110000' }, { name: 's.png', bytes: PNG })
-    const res = await shop.app.inject({ method: 'POST', url: '/operator/add-staff', headers: { ...form.headers, 'x-operator-key': OPERATOR_KEY }, payload: form.payload })
+    const res = await shop.app.inject({ method: 'POST', url: '/operator/add-staff', headers: { ...form.headers, ...(await shop.operatorHeaders()) }, payload: form.payload })
     expect(res.json()).toMatchObject({
       code: 200,
       data: { store_id: 2, name: '赵药师', staff_no: 'S299', sex: 2, age: 33, phone: '13911110000', avatar: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) },
@@ -55,7 +55,7 @@ describe('staff kept by the operator', () => {
 
   it('add-staff refuses a file that is not a picture', async () => {
     const form = multipart({ ...good, staff_no: 'S170' }, { name: 'x.png', bytes: Buffer.from('<?php echo 1; ?>') })
-    const res = await shop.app.inject({ method: 'POST', url: '/operator/add-staff', headers: { ...form.headers, 'x-operator-key': OPERATOR_KEY }, payload: form.payload })
+    const res = await shop.app.inject({ method: 'POST', url: '/operator/add-staff', headers: { ...form.headers, ...(await shop.operatorHeaders()) }, payload: form.payload })
     expect(res.json()).toMatchObject({ code: 400, msg: 'the picture is not a PNG, JPEG, GIF or WebP picture' })
   })
 

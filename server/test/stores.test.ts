@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
-import { DEMO, MEMBER, OPERATOR_KEY, PICTURES, PNG, multipart, openShop, type Shop } from './support.js'
+import { DEMO, MEMBER, PICTURES, PNG, multipart, openShop, type Shop } from './support.js'
 
 let shop: Shop
 beforeAll(async () => {
@@ -78,8 +78,8 @@ describe('store application and the operator', () => {
     expect(await shop.get('api/agent/agentApply', form, token)).toMatchObject({ msg: '您已有一份门店申请正在审核中,请耐心等待' })
     expect((await shop.get('api/agent/isAgent', {}, token)).data).toMatchObject({ state: 1, stores: 0 })
 
-    const wrongKey = await shop.app.inject({ method: 'POST', url: '/operator/approve-store', headers: { 'x-operator-key': 'guess' }, payload: { user: '13300000001' } })
-    expect(wrongKey.statusCode).toBe(403)
+    const wrongToken = await shop.app.inject({ method: 'POST', url: '/operator/approve-store', headers: { authorization: 'Bearer vop_guess' }, payload: { user: '13300000001' } })
+    expect(wrongToken.statusCode).toBe(401)
     const approved = await shop.operator('approve-store', { user: '13300000001' })
     expect(approved).toMatchObject({ code: 200, data: { identity_type: 3 } })
 
@@ -130,7 +130,7 @@ describe('examination and store orders', () => {
     const left = before.medical_items.filter((i: { state: number }) => i.state === 1)
     expect(left.length).toBeGreaterThan(1)
     const form = multipart({ order: '6', staff: '王医生' }, { name: 'r.png', bytes: PNG })
-    const res = await shop.app.inject({ method: 'POST', url: '/operator/verify-item', headers: { ...form.headers, 'x-operator-key': OPERATOR_KEY }, payload: form.payload })
+    const res = await shop.app.inject({ method: 'POST', url: '/operator/verify-item', headers: { ...form.headers, ...(await shop.operatorHeaders()) }, payload: form.payload })
     expect(res.json()).toMatchObject({ code: 200, data: { order_id: 6, item_id: left[0].id, remaining: left.length - 1 } })
     for (let i = 1; i < left.length; i++) expect((await shop.operator('verify-item', { order: '6', store: '1' })).code).toBe(200)
     expect(await shop.operator('verify-item', { order: '6' })).toMatchObject({ code: 400 })

@@ -8,11 +8,12 @@ import sharp from 'sharp'
 import { buildServer } from '../src/app.js'
 import type { Settings } from '../src/config.js'
 import { openDatabase, type Db } from '../src/db/index.js'
+import { COMMAND_LINE } from '../src/services/audit.js'
+import { createToken, scriptOperator } from '../src/services/operators.js'
 import { createDatabase, dropDatabase, testCluster } from './postgres/databases.js'
 
 export const DEMO = { phone: '13800000000', password: 'velmora123' }
 export const MEMBER = { phone: '13800000001', password: 'velmora123' }
-export const OPERATOR_KEY = 'test-operator-key-0123456789'
 
 export interface Answer {
   code: number
@@ -33,6 +34,10 @@ export interface Shop {
   register(phone: string, extra?: Record<string, string>): Promise<string>
   smsCode(phone: string): Promise<string>
   operator(command: string, params?: Record<string, string>): Promise<Answer>
+  /** An API token of an admin account made for the tests, for the operator API and the management API. */
+  operatorToken(): Promise<string>
+  /** The same as headers: `Authorization: Bearer …`. */
+  operatorHeaders(): Promise<Record<string, string>>
   /** Runs SQL (`?` placeholders) straight on the shop's database, beside the server; answers the rows. */
   query<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]>
   /** The shop's database beside the server, for calling a service as another instance or the server's own timer would. */
@@ -62,7 +67,6 @@ export async function openShop(opts: { dev?: boolean; sandbox?: boolean; setting
     dataDir: dir,
     dev: opts.dev ?? true,
     sandbox: opts.sandbox,
-    operatorKey: OPERATOR_KEY,
     paySecret: SECRETS.paySecret,
     settings: { smsSecret: SECRETS.smsSecret, rateLimitFactor: 1000, databaseUrl, ...opts.settings },
     distDir: join(dir, 'no-dist'),
@@ -70,6 +74,7 @@ export async function openShop(opts: { dev?: boolean; sandbox?: boolean; setting
     metricsToken: opts.metricsToken,
   })
   let direct: Db | undefined
+  let token: Promise<string> | undefined
   const shop: Shop = {
     app,
     dir,
@@ -113,11 +118,22 @@ export async function openShop(opts: { dev?: boolean; sandbox?: boolean; setting
       if (a.code !== 200) throw new Error(`register failed: ${a.msg}`)
       return a.data.Token as string
     },
+    operatorToken() {
+      token ??= (async () => {
+        direct ??= (await openDatabase({ dataDir: dir, databaseUrl })).db
+        const id = await scriptOperator(direct, 'tests', 'admin')
+        return (await createToken(direct, COMMAND_LINE, id, 'tests')).token
+      })()
+      return token
+    },
+    async operatorHeaders() {
+      return { authorization: `Bearer ${await shop.operatorToken()}` }
+    },
     async operator(command, params = {}) {
       const res = await app.inject({
         method: 'POST',
         url: `/operator/${command}`,
-        headers: { 'x-operator-key': OPERATOR_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { ...(await shop.operatorHeaders()), 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(params).toString(),
       })
       return res.json() as Answer

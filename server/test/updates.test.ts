@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writePackage } from '../../common/updatePackage'
-import { OPERATOR_KEY, multipart, openShop, type Answer, type Shop } from './support'
+import { multipart, openShop, type Answer, type Shop } from './support'
 
 let shop: Shop
 let key: CryptoKey
@@ -19,7 +19,7 @@ const pack = (version: string) => writePackage(version, { 'index.html': new Text
 
 async function publish(fields: Record<string, string>, bytes?: Buffer): Promise<Answer> {
   const form = multipart(fields, bytes ? { name: 'velmora.zip', bytes, type: 'application/zip' } : undefined)
-  const res = await shop.app.inject({ method: 'POST', url: '/operator/publish-version', headers: { ...form.headers, 'x-operator-key': OPERATOR_KEY }, payload: form.payload })
+  const res = await shop.app.inject({ method: 'POST', url: '/operator/publish-version', headers: { ...form.headers, ...(await shop.operatorHeaders()) }, payload: form.payload })
   return res.json() as Answer
 }
 

@@ -3,7 +3,9 @@ import { join, resolve } from 'node:path'
 import { loadSettings } from '../config.js'
 import { openDatabase } from '../db/index.js'
 import { seed } from '../seed/index.js'
+import { seedDemoOperators } from '../seed/operators.js'
 import type { Answer } from '../services/answers.js'
+import { COMMAND_LINE } from '../services/audit.js'
 import { OPERATOR_COMMANDS, operate, type OperatorEnv, type OperatorParams } from '../services/operator.js'
 import { pictureKind } from '../services/pictures.js'
 
@@ -23,7 +25,7 @@ function parseOptions(args: string[]): OperatorParams {
 
 /** Runs an operator command from the command line, straight on the database in `--data`. */
 export async function runOperatorCommand(command: string, args: string[]): Promise<Answer> {
-  if (!OPERATOR_COMMANDS.includes(command)) return operate({} as OperatorEnv, command, {})
+  if (!OPERATOR_COMMANDS.includes(command)) return operate({ actor: COMMAND_LINE } as OperatorEnv, command, {})
   const p = parseOptions(args)
   const dataDir = resolve(p.data ?? 'data')
   let picture: Buffer | undefined
@@ -38,7 +40,8 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
     const uploadsDir = join(dataDir, 'uploads')
     // As for the server: the demo accounts get the published password only with --dev.
     if (opened.fresh) await seed(opened.db, uploadsDir, p.dev ? loadSettings() : { ...loadSettings(), demoPassword: '' })
-    return await operate({ db: opened.db, uploadsDir }, command, p, picture)
+    if (p.dev) await seedDemoOperators(opened.db)
+    return await operate({ db: opened.db, uploadsDir, actor: COMMAND_LINE }, command, p, picture)
   } finally {
     await opened.close()
   }

@@ -223,6 +223,37 @@ export interface Database {
     created_at: number
     reviewed_at: number | null
   }
+  operators: {
+    id: Generated<number>
+    login: string
+    name: string
+    role: string
+    password_hash: string
+    must_change_password: Generated<number>
+    totp_secret: Generated<string>
+    totp_pending: Generated<string>
+    totp_last_step: Generated<number>
+    disabled: Generated<number>
+    version: Generated<number>
+    created_at: number
+    updated_at: number
+  }
+  operator_recovery_codes: { id: Generated<number>; operator_id: number; code_hash: string; used_at: number | null }
+  operator_sessions: { token_hash: string; operator_id: number; stage: string; created_at: number; last_used_at: number }
+  operator_tokens: { id: Generated<number>; operator_id: number; name: string; token_hash: string; created_at: number; last_used_at: number | null; revoked_at: number | null }
+  guess_waits: { key: string; failures: number; last_at: number; wait_until: number; allowed: number }
+  audit_log: {
+    id: Generated<number>
+    at: number
+    operator_id: number | null
+    actor: string
+    via: string
+    address: string
+    operation: string
+    target: string
+    changes: string
+    outcome: string
+  }
 }
 
 /** Application and review states shared by both kinds of application. */

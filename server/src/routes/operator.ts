@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ApiError } from '../services/answers.js'
-import { sameText } from '../services/auth.js'
+import { audit } from '../services/audit.js'
 import { guardSpent } from '../services/limits.js'
-import { operate, type OperatorParams } from '../services/operator.js'
+import { operate, commandRoles, type OperatorParams } from '../services/operator.js'
+import { mayAct, operatorOfToken } from '../services/operators.js'
 import { limitFor } from './http.js'
 import { paramsOf } from './input.js'
 
@@ -20,24 +21,38 @@ async function readRequest(req: FastifyRequest): Promise<{ params: OperatorParam
   return { params, picture }
 }
 
-/** The operator API: the same commands as the command line, guarded by the operator key. */
+const refusal = (code: number, msg: string) => ({ code, msg, data: null })
+
+/**
+ * The operator API: the same commands as the command line, for scripts, each sent with an
+ * operator's API token (`Authorization: Bearer …`), acting with that account's role and
+ * recorded in the audit trail as that account.
+ */
 export function registerOperator(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Params: { command: string } }>('/operator/:command', async (req, reply) => {
+    let operator
     try {
       await limitFor(ctx, req, 'operator')
-      // Wrong keys are counted apart: a few and the address may not try again for a while, not even with the right key.
-      await guardSpent(ctx.db, 'operatorKey', req.ip, ctx.settings.rateLimitFactor)
-      const key = req.headers['x-operator-key']
-      if (typeof key !== 'string' || !sameText(key, ctx.settings.operatorKey)) {
-        await limitFor(ctx, req, 'operatorKey')
-        return reply.code(403).send({ code: 403, msg: 'operator key missing or wrong', data: null })
+      // Unknown tokens are counted apart: a few and the address may not try again for a while, not even with a good one.
+      await guardSpent(ctx.db, 'operatorToken', req.ip, ctx.settings.rateLimitFactor)
+      const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
+      operator = m ? await operatorOfToken(ctx.db, m[1]!) : undefined
+      if (!operator) {
+        await limitFor(ctx, req, 'operatorToken')
+        return reply.code(401).send(refusal(401, 'API token missing, unknown or revoked: send Authorization: Bearer <token>'))
       }
     } catch (err) {
-      if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: null })
+      if (err instanceof ApiError) return reply.code(200).send(refusal(err.code, err.message))
       throw err
     }
+    const actor = { operatorId: operator.id, login: operator.login, role: operator.role, via: 'token' as const, address: req.ip }
+    const roles = commandRoles(req.params.command)
+    if (roles && !mayAct(operator.role, roles)) {
+      await audit(ctx.db, actor, { operation: req.params.command, target: 'operator-api', outcome: 'denied' })
+      return reply.code(403).send(refusal(403, `the role ${operator.role} may not run ${req.params.command}`))
+    }
     const { params, picture } = await readRequest(req)
-    const answer = await operate({ db: ctx.db, uploadsDir: ctx.uploadsDir }, req.params.command, params, picture)
+    const answer = await operate({ db: ctx.db, uploadsDir: ctx.uploadsDir, actor }, req.params.command, params, picture)
     return reply.code(answer.code === 404 && answer.msg.startsWith('unknown command') ? 404 : 200).send({ code: answer.code, msg: answer.msg, data: answer.data ?? null })
   })
 }

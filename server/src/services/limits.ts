@@ -16,7 +16,7 @@ interface Rule {
  * the action names one, per account (a phone or a user). The counters live in
  * the database, so they hold across restarts and across servers that share it.
  */
-export type LimitedAction = 'signIn' | 'sms' | 'register' | 'passwordReset' | 'upload' | 'operator' | 'operatorKey'
+export type LimitedAction = 'signIn' | 'sms' | 'register' | 'passwordReset' | 'upload' | 'operator' | 'operatorToken'
 
 export const LIMITS: Record<LimitedAction, { address: Rule; account?: Rule }> = {
   signIn: { address: { max: 60, windowMs: 10 * MINUTE }, account: { max: 20, windowMs: 10 * MINUTE } },
@@ -25,8 +25,8 @@ export const LIMITS: Record<LimitedAction, { address: Rule; account?: Rule }> = 
   passwordReset: { address: { max: 20, windowMs: HOUR }, account: { max: 5, windowMs: HOUR } },
   upload: { address: { max: 120, windowMs: HOUR }, account: { max: 60, windowMs: HOUR } },
   operator: { address: { max: 120, windowMs: MINUTE } },
-  /** Wrong operator keys. */
-  operatorKey: { address: { max: 10, windowMs: 10 * MINUTE } },
+  /** Unknown or revoked API tokens. */
+  operatorToken: { address: { max: 10, windowMs: 10 * MINUTE } },
 }
 
 export const TOO_OFTEN = '操作过于频繁,请稍后再试'
@@ -61,6 +61,11 @@ async function sweep(db: Db, now: number): Promise<void> {
   await db
     .deleteFrom('rate_limits')
     .where('window_start', '<', now - DAY)
+    .execute()
+  await db
+    .deleteFrom('guess_waits')
+    .where('last_at', '<', now - DAY)
+    .where('wait_until', '<', now)
     .execute()
 }
 
@@ -124,4 +129,65 @@ export async function passwordFailed(db: Db, phone: string, now = Date.now()): P
 /** A right password (or a new one) clears the phone's wrong ones. */
 export async function passwordSucceeded(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()
+}
+
+/** How many wrong guesses of a secret go free, and how the wait after them grows. */
+export interface GuessPolicy {
+  free: number
+  firstWaitMs: number
+  longestWaitMs: number
+}
+
+export const OPERATOR_GUESSES = {
+  /** One account's password or second factor: five wrong ones, then 30 s, doubling up to an hour. */
+  account: { free: FREE_FAILURES, firstWaitMs: FIRST_WAIT_MS, longestWaitMs: LONGEST_WAIT_MS },
+  /** One address, over every account it tries: an office signs in from one address. */
+  address: { free: 20, firstWaitMs: FIRST_WAIT_MS, longestWaitMs: LONGEST_WAIT_MS },
+} satisfies Record<string, GuessPolicy>
+
+/** The wait after `failures` wrong guesses, as SQL over an SQL expression of the count. */
+function waitAfter(failures: ReturnType<typeof sql<number>>, p: GuessPolicy) {
+  const steps: ReturnType<typeof sql>[] = [sql`when ${failures} < ${p.free} then 0`]
+  for (let n = 0, wait = p.firstWaitMs; wait < p.longestWaitMs; n++, wait *= 2) steps.push(sql`when ${failures} = ${p.free + n} then ${wait}`)
+  return sql<number>`case ${sql.join(steps, sql` `)} else ${p.longestWaitMs} end`
+}
+
+/**
+ * Takes one guess of a secret (a password, a second-factor code) under `key`, counted as wrong
+ * until `guessRight` says otherwise, and answers how many seconds the guesser must still wait
+ * (0: the guess may be checked). Counting and deciding are one statement, so guesses sent at
+ * once cannot slip in between a check and its count: each one sees the waits of those before.
+ */
+export async function takeGuess(db: Db, key: string, p: GuessPolicy, at = Date.now()): Promise<number> {
+  // Typed, or PostgreSQL takes a parameter added to small numbers for a 32-bit integer.
+  const now = sql<number>`cast(${at} as bigint)`
+  const waiting = sql<boolean>`guess_waits.wait_until > ${now}`
+  const counted = sql<number>`case when guess_waits.last_at + ${FAILURES_KEPT_MS} <= ${now} then 1 else guess_waits.failures + 1 end`
+  const row = await db
+    .insertInto('guess_waits')
+    .values({ key, failures: 1, last_at: at, wait_until: at + (p.free > 1 ? 0 : p.firstWaitMs), allowed: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        failures: sql<number>`case when ${waiting} then guess_waits.failures else ${counted} end`,
+        // A refused guess leaves the wait as it was: it is not a guess at all.
+        last_at: sql<number>`case when ${waiting} then guess_waits.last_at else ${now} end`,
+        wait_until: sql<number>`case when ${waiting} then guess_waits.wait_until else ${now} + ${waitAfter(counted, p)} end`,
+        allowed: sql<number>`case when ${waiting} then 0 else 1 end`,
+      }),
+    )
+    .returning(['allowed', 'wait_until'])
+    .executeTakeFirstOrThrow()
+  if (Number(row.allowed) === 1) return 0
+  return Math.max(1, Math.ceil((Number(row.wait_until) - at) / 1000))
+}
+
+/** A right guess: the account's wrong ones are forgotten; for an address only this one is taken back. */
+export async function guessRight(db: Db, key: string, forgetAll: boolean): Promise<void> {
+  if (forgetAll) await db.deleteFrom('guess_waits').where('key', '=', key).execute()
+  else
+    await db
+      .updateTable('guess_waits')
+      .set((eb) => ({ failures: sql<number>`case when ${eb.ref('failures')} > 0 then ${eb.ref('failures')} - 1 else 0 end` }))
+      .where('key', '=', key)
+      .execute()
 }

@@ -3,6 +3,9 @@ import { join } from 'node:path'
 import type { Db } from '../db/index.js'
 import { APPLICATION, GOODS_ORDER, IDENTITY, ORDER } from '../db/schema.js'
 import { ApiError, type Answer } from './answers.js'
+import { audit, type Actor } from './audit.js'
+import { createOperator, createToken, operatorByLogin, type Role } from './operators.js'
+import { FieldError } from './refusals.js'
 import { hashPassword, newPassword } from './auth.js'
 import { newPasswordProblem } from './passwords.js'
 import { storePicture } from './pictures.js'
@@ -15,6 +18,8 @@ import { listWithdrawals, payWithdrawal, rejectWithdrawal } from './withdrawals.
 export interface OperatorEnv {
   db: Db
   uploadsDir: string
+  /** Who runs the command: the command line, or the operator whose API token came with it. */
+  actor: Actor
 }
 
 export type OperatorParams = Record<string, string | undefined>
@@ -100,6 +105,22 @@ async function positionFor(db: Db, areaCode: string, p: OperatorParams): Promise
 }
 
 const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: Buffer) => Promise<Answer>> = {
+  /** An operator account with a one-time password, answered once; it must be changed at the first sign-in. */
+  async 'create-operator'({ db, actor }, p) {
+    const r = await createOperator(db, actor, { login: (p.login ?? '').trim(), name: (p.name ?? '').trim() || (p.login ?? '').trim(), role: (p.role ?? '').trim() })
+    return { code: 200, msg: 'operator created: sign in with this one-time password, then choose your own and enrol the second factor', data: { ...r.operator, password: r.password } }
+  },
+
+  /** An API token for an operator account, answered once; scripts send it as `Authorization: Bearer …`. */
+  async 'create-token'({ db, actor }, p) {
+    const login = (p.operator ?? '').trim()
+    if (!login) refuse('give --operator <login>')
+    const o = await operatorByLogin(db, login)
+    if (!o) refuse(`no operator ${login}`, 404)
+    const t = await createToken(db, actor, o!.id, p.name === '1' ? '' : (p.name ?? ''))
+    return { code: 200, msg: 'token created: it is shown this once', data: t }
+  },
+
   /**
    * An account that signs in with a password (the demo accounts have none
    * outside development). Without `--password` one is made and answered once;
@@ -319,12 +340,59 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
 
 export const OPERATOR_COMMANDS = Object.keys(commands)
 
+/** The roles that may run each command (admin may run all); `list` only reads. */
+const COMMAND_ROLES: Record<string, readonly Role[]> = {
+  'create-user': [],
+  'create-operator': [],
+  'create-token': [],
+  list: ['review', 'service', 'finance'],
+  'verify-item': ['service'],
+  'add-staff': ['review'],
+  'approve-store': ['review'],
+  'approve-referrer': ['review'],
+  'list-withdrawals': ['finance'],
+  'pay-withdrawal': ['finance'],
+  'reject-withdrawal': ['finance'],
+  ship: ['service'],
+  'cancel-goods-order': ['service'],
+  'publish-version': [],
+}
+
+export const commandRoles = (command: string): readonly Role[] | undefined => COMMAND_ROLES[command]
+
+/** Commands that only read, and so leave no row in the audit trail. */
+const READS = new Set(['list', 'list-withdrawals'])
+
+/** What a command acts on, for the audit trail. */
+function targetOf(p: OperatorParams): string {
+  for (const key of ['order', 'orderno', 'application', 'user', 'id', 'store', 'phone', 'version']) if (p[key]) return `${key}:${p[key]}`
+  return ''
+}
+
 export async function operate(env: OperatorEnv, command: string, params: OperatorParams, picture?: Buffer): Promise<Answer> {
   const run = commands[command]
   if (!run) return { code: 404, msg: `unknown command ${command}; commands: ${OPERATOR_COMMANDS.join(', ')}` }
   try {
-    return await run(env, params, picture)
+    const answer = await run(env, params, picture)
+    if (!READS.has(command) && !['create-operator', 'create-token'].includes(command))
+      await audit(env.db, env.actor, {
+        operation: `command.${command}`,
+        target: targetOf(params),
+        changes: Object.fromEntries(
+          Object.entries(params)
+            .filter(([k]) => k !== 'data' && k !== 'database')
+            .map(([k, v]) => [k, { to: v }]),
+        ),
+      })
+    return answer
   } catch (err) {
+    if (err instanceof FieldError)
+      return {
+        code: 400,
+        msg: Object.entries(err.fields)
+          .map(([f, m]) => `--${f}: ${m}`)
+          .join('; '),
+      }
     if (err instanceof ApiError) return { code: err.code, msg: err.message }
     throw err
   }

@@ -4,6 +4,7 @@ import * as staffNumbers from './202612240735_staff_numbers.js'
 import * as guards from './202612240810_guards.js'
 import * as listIndexes from './202612240825_list_indexes.js'
 import * as orderCartRow from './202612240830_order_cart_row.js'
+import * as operators from './202701021430_operators.js'
 import * as moneyKeys from './202701021440_money_keys.js'
 
 /**
@@ -28,5 +29,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '202612240810_guards': guards,
   '202612240825_list_indexes': listIndexes,
   '202612240830_order_cart_row': orderCartRow,
+  '202701021430_operators': operators,
   '202701021440_money_keys': moneyKeys,
 }

@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.js'
+import { ApiError } from '../../services/answers.js'
+import { Conflict, FieldError, TooManyGuesses } from '../../services/refusals.js'
+import { AdminRefusal } from './http.js'
+import { registerAudit } from './audit.js'
+import { registerOperators } from './operators.js'
+import { registerSession } from './session.js'
+
+/**
+ * The areas of the management API, each a file of its own that registers its routes; a new area
+ * is one more line here.
+ */
+const AREAS: Array<(app: FastifyInstance, ctx: AppContext) => void> = [registerSession, registerOperators, registerAudit]
+
+type Validation = NonNullable<FastifyError['validation']>[number]
+
+/** The words shown at a field that its schema refused. */
+function fieldMessage(v: Validation): string {
+  const p = v.params as Record<string, unknown>
+  switch (v.keyword) {
+    case 'required':
+      return '必填'
+    case 'minLength':
+      return p.limit === 1 ? '不能为空' : `至少${String(p.limit)}个字符`
+    case 'maxLength':
+      return `最多${String(p.limit)}个字符`
+    case 'minimum':
+      return `不能小于${String(p.limit)}`
+    case 'maximum':
+      return `不能大于${String(p.limit)}`
+    case 'enum':
+      return `须为 ${(p.allowedValues as unknown[]).join('、')} 之一`
+    case 'additionalProperties':
+      return '不认识的字段'
+    default:
+      return '格式不正确'
+  }
+}
+
+function fieldName(v: Validation): string {
+  const p = v.params as Record<string, unknown>
+  const path = v.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const extra = (p.missingProperty ?? p.additionalProperty) as string | undefined
+  return [path, extra].filter(Boolean).join('.') || '_'
+}
+
+/** The management API: JSON in and out, refusals as HTTP statuses with a message (and the fields at fault). */
+export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(
+    async (scope) => {
+      scope.setErrorHandler((err: FastifyError, req, reply) => {
+        if (err.validation) {
+          const fields: Record<string, string> = {}
+          for (const v of err.validation) fields[fieldName(v)] ??= fieldMessage(v)
+          return reply.code(400).send({ message: '输入有误', fields })
+        }
+        if (err instanceof FieldError) return reply.code(400).send({ message: err.message, fields: err.fields })
+        if (err instanceof Conflict) return reply.code(409).send({ message: err.message, code: err.kind })
+        if (err instanceof TooManyGuesses) return reply.code(429).header('retry-after', String(err.retryAfter)).send({ message: err.message, retryAfter: err.retryAfter })
+        if (err instanceof AdminRefusal) return reply.code(err.status).send({ message: err.message })
+        if (err instanceof ApiError) {
+          // The services' own refusals: a rule of the shop that the request breaks.
+          const status: number = [401, 403, 404, 409, 429].includes(err.code) ? err.code : 422
+          return reply.code(status).send(status === 409 ? { message: err.message, code: 'done' } : { message: err.message })
+        }
+        const status = err.statusCode ?? 500
+        if (status < 500) return reply.code(status).send({ message: status === 413 ? '提交的内容过大' : '请求格式不正确' })
+        req.log.error({ err }, 'request failed')
+        return reply.code(500).send({ message: '服务器内部错误' })
+      })
+      scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: '接口不存在' }))
+      for (const area of AREAS) area(scope, ctx)
+    },
+    { prefix: '/admin/api' },
+  )
+}
