@@ -85,10 +85,56 @@ export type Operation = (params?: Params, options?: RequestOptions) => Promise<E
 
 export type Api = Record<OperationName, Operation>
 
-export function createApi(core: Pick<RequestCore, 'apiRequest'>): Api {
+/**
+ * The operations that move money or points: each user action of them carries an idempotency key,
+ * so that sending it again (a retry after a lost answer) never does it twice.
+ */
+export const moneyOperations: ReadonlySet<OperationName> = new Set<OperationName>(['orderIn', 'corderIn', 'orderPay', 'goodsOrderin', 'withdraw'])
+
+/** The parameters as one text in name order, so the same form sent again reads the same. */
+function paramsText(params: Params): string {
+  return JSON.stringify(
+    Object.keys(params)
+      .sort()
+      .map((name) => [name, params[name]]),
+  )
+}
+
+/**
+ * The user actions of the money operations that have not had their answer yet, one per operation:
+ * a call with the same parameters as the pending one is that action tried again and takes its key;
+ * other parameters are a new action with a key of its own. An answer ends the action (the next
+ * tap is a new one); a call that got none (lost on the way, a server fault) leaves it pending.
+ */
+function createPendingActions(newKey: () => string) {
+  const pending = new Map<OperationName, { key: string; params: string }>()
+  return {
+    keyFor(name: OperationName, params: Params): string {
+      const text = paramsText(params)
+      const held = pending.get(name)
+      if (held && held.params === text) return held.key
+      const key = newKey()
+      pending.set(name, { key, params: text })
+      return key
+    },
+    answered(name: OperationName, key: string): void {
+      if (pending.get(name)?.key === key) pending.delete(name)
+    },
+  }
+}
+
+export function createApi(core: Pick<RequestCore, 'apiRequest'>, newKey: () => string): Api {
   const api = {} as Api
+  const actions = createPendingActions(newKey)
   for (const [name, path] of Object.entries(operationPaths) as Array<[OperationName, string]>) {
-    api[name] = async (params = {}, options) => toEnvelope((await core.apiRequest(params, path, 'GET', options)).body)
+    api[name] = moneyOperations.has(name)
+      ? async (params = {}, options) => {
+          const key = actions.keyFor(name, params)
+          const answer = await core.apiRequest(params, path, 'GET', { ...options, idempotencyKey: key })
+          actions.answered(name, key)
+          return toEnvelope(answer.body)
+        }
+      : async (params = {}, options) => toEnvelope((await core.apiRequest(params, path, 'GET', options)).body)
   }
   return api
 }

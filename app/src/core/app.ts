@@ -56,6 +56,7 @@ export function createCore<View>(platform: Platform, settings: CoreSettings, scr
     requestURL: settings.requestURL,
     timeoutMs: settings.timeoutMs,
     relaunchToLogin: () => nav.relaunchScreen(loginRoute),
+    clock: platform.clock,
   })
   const loginState = createLoginState()
   const core: Core<View> = {
@@ -64,7 +65,7 @@ export function createCore<View>(platform: Platform, settings: CoreSettings, scr
     navigation,
     screens,
     request,
-    api: createApi(request),
+    api: createApi(request, platform.newKey),
     helpers: createHelpers({ platform, requestURL: settings.requestURL, timeoutMs: settings.timeoutMs, pushScreen: (route) => nav.pushScreen(route) }),
     loginState,
     secondServer: secondServerClient({

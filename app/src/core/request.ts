@@ -4,7 +4,7 @@
  * session and a lost connection. Also the session, the storage keys and the second server client.
  */
 import { reactive } from 'vue'
-import type { Dialogs, HttpClient, HttpMethod, HttpResponse, KeyValueStorage, Params } from '../platform/types'
+import type { Clock, Dialogs, HttpClient, HttpMethod, HttpResponse, KeyValueStorage, Params } from '../platform/types'
 
 /** Every key the app keeps in local storage. */
 export const storageKeys = {
@@ -47,7 +47,17 @@ export interface RequestOptions {
   settled?: () => void
   /** Runs when the call will never complete: the request core dealt with the answer itself. */
   swallowed?: () => void
+  /**
+   * The idempotency key of the user action this call belongs to (a money request), sent as the
+   * `Idempotency-Key` header. With it, a call whose answer is lost on the way, or that the server
+   * answers 409 "处理中" (the same action is still at work), is sent again with the same key a few
+   * times before the core gives up on it.
+   */
+  idempotencyKey?: string
 }
+
+/** Waits before each new try of a keyed call: a lost answer, or an action the server is still doing. */
+export const KEYED_RETRY_DELAYS_MS = [1000, 2000, 4000] as const
 
 interface RequestCoreDeps {
   http: HttpClient
@@ -56,6 +66,7 @@ interface RequestCoreDeps {
   requestURL: string
   timeoutMs: number
   relaunchToLogin: () => void
+  clock: Pick<Clock, 'setTimeout'>
 }
 
 /** A promise that never settles: the caller's success and failure paths both stay untouched. */
@@ -68,27 +79,49 @@ function bodyCode(body: unknown): unknown {
 }
 
 export function createRequestCore(deps: RequestCoreDeps) {
+  const wait = (ms: number) => new Promise<void>((resolve) => deps.clock.setTimeout(resolve, ms))
+
+  /** One try: the answer, or null when none arrived. */
+  async function send(sent: Params, path: string, method: HttpMethod, key: string | undefined): Promise<HttpAnswer | null> {
+    try {
+      return await deps.http.request({
+        url: joinUrl(deps.requestURL, path),
+        method,
+        params: sent,
+        headers: key === undefined ? { 'content-type': formContentType } : { 'content-type': formContentType, 'idempotency-key': key },
+        timeoutMs: deps.timeoutMs,
+      })
+    } catch {
+      return null
+    }
+  }
+
+  const stillRunning = (answer: HttpAnswer) => answer.status === 409 || Number(bodyCode(answer.body)) === 409
+
   async function apiRequest(params: Params = {}, path: string, method: HttpMethod = 'GET', options: RequestOptions = {}): Promise<HttpAnswer> {
     const sent: Params = { ...params }
     const token = readToken(deps.storage)
     if (token) sent.token = token
     else delete sent.token
-    let answer: HttpAnswer
-    try {
-      answer = await deps.http.request({
-        url: joinUrl(deps.requestURL, path),
-        method,
-        params: sent,
-        headers: { 'content-type': formContentType },
-        timeoutMs: deps.timeoutMs,
-      })
-    } catch {
-      options.settled?.()
+    const key = options.idempotencyKey
+    let answer = await send(sent, path, method, key)
+    // A money action is tried again under its key: the server does it at most once.
+    for (const delay of key === undefined ? [] : KEYED_RETRY_DELAYS_MS) {
+      if (answer && !stillRunning(answer)) break
+      await wait(delay)
+      answer = await send(sent, path, method, key)
+    }
+    options.settled?.()
+    if (!answer) {
       deps.dialogs.showToast({ title: '错误', icon: 'none', duration: 1000, mask: true })
       options.swallowed?.()
       return never()
     }
-    options.settled?.()
+    if (key !== undefined && stillRunning(answer)) {
+      deps.dialogs.showToast({ title: '处理中,请稍后再试', icon: 'none', duration: 1500 })
+      options.swallowed?.()
+      return never()
+    }
     if (answer.status === 500) {
       deps.dialogs.showToast({ title: '当前网络错误,请稍后再试', icon: 'none', duration: 1000 })
       options.swallowed?.()

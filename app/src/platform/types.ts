@@ -223,6 +223,8 @@ export interface Platform {
   back: SystemBack
   lifecycle: AppLifecycle
   clock: Clock
+  /** A new random key of 22 URL-safe characters, unguessable (an idempotency key of a money request). */
+  newKey(): string
   log(line: string): void
 }
 

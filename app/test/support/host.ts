@@ -49,6 +49,8 @@ export function takeLiveHosts(): TestHost[] {
 
 export class TestHost {
   readonly clock = new FakeClock()
+  /** How many idempotency keys the app has made; the keys are key-1, key-2, … */
+  keysMade = 0
   readonly server = new ScriptedServer(testBaseURL, testSecondBaseUrl)
   readonly store = new Map<string, string>()
   readonly toasts: ToastOptions[] = []
@@ -267,6 +269,7 @@ export class TestHost {
         onBackground: (fn) => void this.backgroundHandlers.push(fn),
       },
       clock: this.clock,
+      newKey: () => `key-${++this.keysMade}`,
       log: (line) => void this.logs.push(line),
     }
   }

@@ -25,6 +25,15 @@ const clock: Clock = {
   now: () => Date.now(),
 }
 
+/** 128 random bits, base64url: crypto.getRandomValues works on plain-HTTP pages too, where randomUUID does not. */
+function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
+}
+
 // The cashier and the preview are loaded on first use so they stay out of the entry bundle.
 const loadCashier = () => import('./cashier')
 const loadPreview = () => import('./preview')
@@ -88,6 +97,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       onBackground: (fn) => document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && fn()),
     },
     clock,
+    newKey,
     log: (line) => console.log(line),
   }
 }
