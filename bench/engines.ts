@@ -83,8 +83,8 @@ async function engine(name: string, databaseUrl: string): Promise<Map<string, nu
 }
 
 /** A new database beside the one the URL names, for the figures alone. */
-async function benchDatabase(url: string): Promise<string> {
-  const name = `velmora_bench_${process.pid}`
+export async function benchDatabase(url: string, purpose = 'engines'): Promise<string> {
+  const name = `velmora_bench_${purpose}_${process.pid}`
   const client = new pg.Client(url)
   await client.connect()
   try {
@@ -97,7 +97,7 @@ async function benchDatabase(url: string): Promise<string> {
   return u.toString()
 }
 
-async function dropDatabase(benchUrl: string, adminUrl: string) {
+export async function dropDatabase(benchUrl: string, adminUrl: string) {
   const client = new pg.Client(adminUrl)
   await client.connect()
   try {

@@ -6,7 +6,7 @@
  *   - home with server content visible, under mobile throttling (562.5 ms latency, 1.47 Mbit/s
  *     down, 675 kbit/s up, 4x CPU), a fresh browser context per run; and the app's home for a
  *     first-time visitor (no consent stored): when the consent popup, the first featured price and
- *     the largest picture showed;
+ *     the largest contentful paint showed, and which element that paint was, for both pages;
  *   - a screen push (tap on a featured card until the detail shows its title) at 4x CPU, warm;
  *   - JS heap after 50 push/back cycles against the heap after the first;
  *   - entry and per-route gzip sizes (bench/size.ts).
@@ -127,9 +127,18 @@ const homeProbe = `
     })
     observer.observe(document, { subtree: true, childList: true, characterData: true })
   })
+  // The last largest-contentful-paint entry before any input (the loads have none), as Chromium
+  // reports it: its time and what it painted.
   window.__lcp = 0
+  window.__lcpElement = ''
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__lcp = entry.startTime
+    for (const entry of list.getEntries()) {
+      window.__lcp = entry.startTime
+      const el = entry.element
+      const name = el ? el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('') : '(removed)'
+      const url = entry.url ? ' ' + entry.url.replace(location.origin, '').split('?')[0] : ''
+      window.__lcpElement = name + url + ' ' + Math.round(entry.size) + ' px²'
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 `
 
@@ -163,7 +172,7 @@ async function coldHome(browser: Browser, base: string, target: Target): Promise
  * The same, also answering when the largest picture was painted (largest contentful paint, read
  * once the network has been quiet, so every picture of the first screen is in).
  */
-async function coldHomeWithPicture(browser: Browser, base: string, target: Target): Promise<{ frame: number; lcp: number }> {
+async function coldHomeWithPicture(browser: Browser, base: string, target: Target): Promise<{ frame: number; lcp: number; element: string }> {
   const context = await newContext(browser)
   try {
     const page = await context.newPage()
@@ -171,7 +180,8 @@ async function coldHomeWithPicture(browser: Browser, base: string, target: Targe
     await page.goto(base + target.path, { waitUntil: 'commit', timeout: 120_000 })
     const { frame } = await homeShown(page)
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
-    return { frame, lcp: (await page.evaluate('window.__lcp')) as number }
+    const [lcp, element] = (await page.evaluate('[window.__lcp, window.__lcpElement]')) as [number, string]
+    return { frame, lcp, element }
   } finally {
     await context.close()
   }
@@ -383,7 +393,7 @@ function quantile(values: number[], q: number): number {
 
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
-const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED')
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
 
 /** Another reference server on a fresh database, serving the given build. */
 async function serve(distDir: string) {
@@ -424,6 +434,8 @@ async function main(): Promise<void> {
     const homeBare: number[] = []
     const pictureApp: number[] = []
     const pictureBare: number[] = []
+    const elements = { app: new Map<string, number>(), bare: new Map<string, number>() }
+    const note = (seen: Map<string, number>, element: string) => seen.set(element, (seen.get(element) ?? 0) + 1)
     for (let i = 0; i < runs; i++) {
       const a = await coldHomeWithPicture(browser, base, app)
       const b = await coldHomeWithPicture(browser, base, bare)
@@ -431,7 +443,10 @@ async function main(): Promise<void> {
       homeBare.push(b.frame)
       pictureApp.push(a.lcp)
       pictureBare.push(b.lcp)
+      note(elements.app, a.element)
+      note(elements.bare, b.element)
     }
+    const shownElements = (seen: Map<string, number>) => [...seen].map(([element, n]) => `${element} (${n} of ${runs})`).join('; ')
     const appMedian = quantile(homeApp, 0.5)
     const bareMedian = quantile(homeBare, 0.5)
     const homeRatio = appMedian / bareMedian
@@ -440,10 +455,10 @@ async function main(): Promise<void> {
     console.log(`  bare page  ${ms(bareMedian)}   [${homeBare.map((n) => n.toFixed(0)).join(' ')}]`)
     console.log(`  ratio      ${homeRatio.toFixed(3)}   goal <= 0.8 (first featured price): ${verdict(homeRatio <= 0.8)}\n`)
     const pictureRatio = quantile(pictureApp, 0.5) / quantile(pictureBare, 0.5)
-    console.log(`Largest picture painted (largest contentful paint, same loads, median)`)
-    console.log(`  app        ${ms(quantile(pictureApp, 0.5))}   [${pictureApp.map((n) => n.toFixed(0)).join(' ')}]`)
-    console.log(`  bare page  ${ms(quantile(pictureBare, 0.5))}   [${pictureBare.map((n) => n.toFixed(0)).join(' ')}]`)
-    console.log(`  ratio      ${pictureRatio.toFixed(3)}   goal <= 1.0: ${verdict(pictureRatio <= 1.0)}\n`)
+    console.log(`Largest contentful paint (the last entry Chromium reports, no input; same loads, median)`)
+    console.log(`  app        ${ms(quantile(pictureApp, 0.5))}   [${pictureApp.map((n) => n.toFixed(0)).join(' ')}]   ${shownElements(elements.app)}`)
+    console.log(`  bare page  ${ms(quantile(pictureBare, 0.5))}   [${pictureBare.map((n) => n.toFixed(0)).join(' ')}]   ${shownElements(elements.bare)}`)
+    console.log(`  ratio      ${pictureRatio.toFixed(3)}   goal <= 0.9: ${verdict(pictureRatio <= 0.9)}\n`)
     // A first-time visitor: the home's consent popup opens over the home.
     const firstVisits: Array<{ popup: number; frame: number; lcp: number }> = []
     for (let i = 0; i < runs; i++) firstVisits.push(await coldFirstVisit(browser, base))
@@ -535,7 +550,7 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true })
   }
 
-  console.log('Sizes (goals: entry JS <= 75 KB, entry CSS <= 35 KB, each route <= 15 KB gzip)')
+  console.log('Sizes, each against its goal (bench/size.ts)')
   const size = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'size.ts')], { env: process.env, encoding: 'utf8' })
   process.stdout.write(size.stdout)
   process.stderr.write(size.stderr)

@@ -3,13 +3,14 @@
  * answers the same read with statements prepared once, on the same database file
  * (bench/serverTargets.ts runs both in a process of their own):
  *
- *   npm run bench:server                     the demo catalogue
- *   npm run bench:server -- --database postgres://…   also the engines figure on PostgreSQL (bench/engines.ts)
+ *   npm run bench:server                     the demo catalogue, on SQLite and on a throwaway cluster of this machine's PostgreSQL
+ *   npm run bench:server -- --database postgres://…   on that PostgreSQL instead (its role needs CREATEDB)
  *   npm run bench:server -- --rows 100000    also the scale figure on a copy with that many
  *                                            packages, ten times as many orders per user … (below)
  *
- * For each of the package list, a keyword search and a package's detail: requests per second at
- * BENCH_CONNECTIONS (default 10) and the ratio to the bare server, then p99 latency at 100
+ * For each of the package list, a keyword search and a package's detail, on each engine: requests
+ * per second at BENCH_CONNECTIONS (default 10) and the ratio to the bare server (goal: 0.9 on
+ * SQLite, 0.8 on PostgreSQL, where the bare server keeps named prepared statements), then p99 latency at 100
  * connections. Each server gets BENCH_SECONDS (default 5) under load per figure, in BENCH_ROUNDS
  * (default 5) turns taken alternately with the other (below); the medians are printed, with the
  * spread of the rounds' ratios. With --rows: the latency of the first and the 500th page of the package list, a
@@ -27,7 +28,8 @@ import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import { buildServer } from '../server/src/app.js'
 import { tokenHash } from '../server/src/services/auth.js'
-import { engineFigures } from './engines.js'
+import { startCluster, type Cluster } from '../server/test/postgres/cluster.js'
+import { benchDatabase, dropDatabase, engineFigures } from './engines.js'
 
 interface Result {
   requests: { average: number }
@@ -174,8 +176,8 @@ async function scaleFigure(dataDir: string): Promise<boolean> {
 }
 
 /** One of the two servers, in a process of its own: neither pays for the other's garbage or timers. */
-function startTarget(dataDir: string, which: 'app' | 'bare'): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serverTargets.ts'), dataDir, which], { stdio: ['ignore', 'pipe', 'inherit'] })
+function startTarget(dataDir: string, which: 'app' | 'bare', databaseUrl = ''): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serverTargets.ts'), dataDir, which, databaseUrl], { stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)))
     createInterface({ input: child.stdout! }).once('line', (line) => {
@@ -183,6 +185,13 @@ function startTarget(dataDir: string, which: 'app' | 'bare'): Promise<{ child: C
       resolve({ child, url: `http://127.0.0.1:${port}` })
     })
   })
+}
+
+function stopTarget(child: ChildProcess): Promise<unknown> {
+  if (child.exitCode !== null) return Promise.resolve()
+  const stopped = new Promise((resolve) => child.once('exit', resolve))
+  child.kill()
+  return stopped
 }
 
 async function load(url: string, connections: number, duration: number): Promise<Result> {
@@ -230,6 +239,44 @@ async function sideBySide(targets: { app: string; bare: string }, path: string, 
   }
 }
 
+/**
+ * The three hot reads on one engine, the app beside the bare server on the same database, each a
+ * process of its own: requests per second in alternating rounds against the goal, then p99 at
+ * 100 connections. `databaseUrl` empty: the SQLite file in `dataDir`.
+ */
+async function compareReads(engine: string, dataDir: string, databaseUrl: string, goal: number): Promise<void> {
+  // The app first: on a new database it migrates and seeds before it listens.
+  const app = await startTarget(dataDir, 'app', databaseUrl)
+  const bare = await startTarget(dataDir, 'bare', databaseUrl)
+  const targets = { app: app.url, bare: bare.url }
+  try {
+    const reads: Array<[string, string]> = [
+      ['productAll page 1', '/api/goods/productAll?page=1'],
+      [`search "${KEYWORD}"`, `/api/goods/productSearch?page=1&keyword=${encodeURIComponent(KEYWORD)}`],
+      ['detail', '/api/index/productDetail?id=1'],
+    ]
+    console.log(
+      `\n${engine}, demo catalogue: autocannon, ${CONNECTIONS} connections, ${DURATION} s per server in ${ROUNDS} alternating rounds; app = the reference server with its request log, bare = Fastify + ${databaseUrl ? 'pg with named prepared statements' : 'better-sqlite3 with prepared statements'}`,
+    )
+    console.log(`${'read'.padEnd(20)} ${'app req/s'.padStart(10)} ${'bare req/s'.padStart(11)}  ratio (rounds)      goal >= ${goal}`)
+    for (const [name, path] of reads) {
+      const r = await sideBySide(targets, path, CONNECTIONS)
+      console.log(
+        `${name.padEnd(20)} ${r.app.toFixed(0).padStart(10)} ${r.bare.toFixed(0).padStart(11)}  ${r.ratio.toFixed(2)} (${r.low.toFixed(2)}–${r.high.toFixed(2)})   ${r.ratio >= goal ? 'met' : 'MISSED'}`,
+      )
+    }
+    // Every round opens its connections anew, and in a short round at this many connections the
+    // handshakes alone reach the slowest hundredth: two longer rounds, the slower one counted.
+    console.log(`${engine}: p99 latency at ${MANY} connections (the slower of two alternating rounds)`)
+    for (const [name, path] of reads) {
+      const r = await sideBySide(targets, path, MANY, 2)
+      console.log(`${name.padEnd(20)} app p99 ${String(r.appP99).padStart(4)} ms (${r.app.toFixed(0)} req/s)   bare p99 ${String(r.bareP99).padStart(4)} ms (${r.bare.toFixed(0)} req/s)`)
+    }
+  } finally {
+    await Promise.all([stopTarget(app.child), stopTarget(bare.child)])
+  }
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const scaleDir = mkdtempSync(join(tmpdir(), 'velmora-scale-'))
@@ -244,36 +291,33 @@ async function main() {
       plansOk = await scaleFigure(scaleDir)
     }
 
-    const [app, bare] = [await startTarget(dataDir, 'app'), await startTarget(dataDir, 'bare')]
-    const targets = { app: app.url, bare: bare.url }
-    try {
-      const reads: Array<[string, string]> = [
-        ['productAll page 1', '/api/goods/productAll?page=1'],
-        [`search "${KEYWORD}"`, `/api/goods/productSearch?page=1&keyword=${encodeURIComponent(KEYWORD)}`],
-        ['detail', '/api/index/productDetail?id=1'],
-      ]
-      console.log(
-        `\nDemo catalogue: autocannon, ${CONNECTIONS} connections, ${DURATION} s per server in ${ROUNDS} alternating rounds; app = the reference server with its request log, bare = Fastify + prepared statements`,
-      )
-      console.log(`${'read'.padEnd(20)} ${'app req/s'.padStart(10)} ${'bare req/s'.padStart(11)}  ratio (rounds)      goal >= 0.8`)
-      for (const [name, path] of reads) {
-        const r = await sideBySide(targets, path, CONNECTIONS)
-        console.log(
-          `${name.padEnd(20)} ${r.app.toFixed(0).padStart(10)} ${r.bare.toFixed(0).padStart(11)}  ${r.ratio.toFixed(2)} (${r.low.toFixed(2)}–${r.high.toFixed(2)})   ${r.ratio >= 0.8 ? 'goal met' : 'GOAL MISSED'}`,
-        )
+    await compareReads('SQLite', dataDir, '', 0.9)
+    // PostgreSQL beside it in the same run: the database named, or a throwaway cluster of this machine's PostgreSQL.
+    let url = values.database ?? process.env.VELMORA_DATABASE_URL ?? ''
+    let cluster: Cluster | null = null
+    if (!url) {
+      try {
+        cluster = await startCluster()
+        url = cluster.url()
+      } catch (err) {
+        console.log(`\n(PostgreSQL figures left out: ${(err as Error).message})`)
       }
-      // Every round opens its connections anew, and in a short round at this many connections the
-      // handshakes alone reach the slowest hundredth: two longer rounds, the slower one counted.
-      console.log(`\np99 latency at ${MANY} connections (the slower of two alternating rounds)`)
-      for (const [name, path] of reads) {
-        const r = await sideBySide(targets, path, MANY, 2)
-        console.log(`${name.padEnd(20)} app p99 ${String(r.appP99).padStart(4)} ms (${r.app.toFixed(0)} req/s)   bare p99 ${String(r.bareP99).padStart(4)} ms (${r.bare.toFixed(0)} req/s)`)
-      }
-    } finally {
-      app.child.kill()
-      bare.child.kill()
     }
-    await engineFigures(values.database ?? process.env.VELMORA_DATABASE_URL ?? '')
+    try {
+      if (url) {
+        const benchUrl = await benchDatabase(url, 'reads')
+        const pgDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'))
+        try {
+          await compareReads('PostgreSQL', pgDir, benchUrl, 0.8)
+        } finally {
+          await dropDatabase(benchUrl, url)
+          rmSync(pgDir, { recursive: true, force: true })
+        }
+      }
+      await engineFigures(url)
+    } finally {
+      cluster?.stop()
+    }
     if (!plansOk) {
       console.error('\nA list query reads a whole table without an index (FULL SCAN above).')
       process.exitCode = 1

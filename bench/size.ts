@@ -1,8 +1,16 @@
 /**
- * Gzip sizes of what the web edition loads before its first screen and of each route's own
- * chunks. Run after a build: `npm run bench:size`.
+ * Sizes of what the web edition loads before its first screen and of each route's own chunks,
+ * each against its goal. Run after a build: `npm run bench:size`.
+ *
+ *   - before the first render: the entry script with what it imports statically, and early.js,
+ *     brotli (as the server sends them) <= 38 KB; the entry's style sheets <= 35 KB gzip;
+ *   - each route's own code (the chunks no other route and not the entry loads: its controller,
+ *     its view and what only they use) <= 15 KB gzip. The Vant components and shared views a route
+ *     uses come in chunks several routes share, loaded once for all of them: they are listed once
+ *     below the routes, with the routes that use them, and each route's first opening (its own
+ *     chunks and the shared ones together) is printed beside it without a goal.
  */
-import { readFileSync, existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 
@@ -24,54 +32,76 @@ if (!existsSync(manifestPath)) {
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-
-// The entry and everything it imports statically is what loads before the first screen.
-const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
-const entryFiles = new Set<string>()
-const entryCss = new Set<string>()
-const walk = (key: string) => {
-  const chunk = manifest[key]!
-  if (entryFiles.has(chunk.file)) return
-  entryFiles.add(chunk.file)
-  for (const css of chunk.css ?? []) entryCss.add(css)
-  for (const imp of chunk.imports ?? []) walk(imp)
-}
-walk(entryKey)
-const entryJs = [...entryFiles].reduce((sum, f) => sum + gz(f), 0)
-const entryCssBytes = [...entryCss].reduce((sum, f) => sum + gz(f), 0)
 const br = (file: string) => brotliCompressSync(readFileSync(join(dist, file))).length
-const entryJsBr = [...entryFiles].reduce((sum, f) => sum + br(f), 0)
-console.log(`entry JS   ${kb(entryJs)} gzip, ${kb(entryJsBr)} brotli (goal <= 40 KB brotli: ${entryJsBr <= 40 * 1024 ? 'goal met' : 'GOAL MISSED'})  (${[...entryFiles].join(', ')})`)
-console.log(`entry CSS  ${kb(entryCssBytes)} gzip  (${[...entryCss].join(', ') || 'none'})`)
+const sum = (files: Iterable<string>, size: (file: string) => number) => [...files].reduce((total, f) => total + size(f), 0)
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const mark = (met: boolean) => (met ? 'met' : 'MISSED')
 
-// A route's own chunks: its controller and view, and the shared chunks they pull in beyond the entry.
+const ENTRY_BROTLI_GOAL = 38 * 1024
+const ENTRY_CSS_GOAL = 35 * 1024
+const ROUTE_GOAL = 15 * 1024
+
+/** The chunks a manifest key loads with it (static imports), and their style sheets. */
+function reached(key: string, skip: Set<string> = new Set()): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const walk = (k: string) => {
+    const chunk = manifest[k]!
+    if (skip.has(chunk.file) || js.has(chunk.file)) return
+    js.add(chunk.file)
+    for (const sheet of chunk.css ?? []) css.add(sheet)
+    for (const imp of chunk.imports ?? []) walk(imp)
+  }
+  walk(key)
+  return { js, css }
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
+const entry = reached(entryKey)
+const early = existsSync(join(dist, 'early.js')) ? ['early.js'] : []
+const firstRender = sum([...entry.js, ...early], br)
+console.log(
+  `before the first render  ${kb(firstRender)} brotli  (${[...entry.js, ...early].join(', ')}; ${kb(sum(entry.js, gz))} gzip without early.js)   goal <= 38 KB brotli: ${mark(firstRender <= ENTRY_BROTLI_GOAL)}`,
+)
+const entryCss = sum(entry.css, gz)
+console.log(`entry CSS                ${kb(entryCss)} gzip  (${[...entry.css].join(', ') || 'none'})   goal <= 35 KB gzip: ${mark(entryCss <= ENTRY_CSS_GOAL)}`)
+
+// Manifest keys are relative to the Vite root (app/): "src/pages/<section>/<page>.ts".
 const routes = new Map<string, { js: Set<string>; css: Set<string> }>()
 for (const [key, chunk] of Object.entries(manifest)) {
-  // Manifest keys are relative to the Vite root (app/): "src/pages/<section>/<page>.ts".
   const match = /^(?:app\/)?src\/pages\/([^/]+\/[^/]+)\.(ts|vue)$/.exec(chunk.src ?? key)
   if (!match) continue
   const route = `pages/${match[1]}`
-  const entry = routes.get(route) ?? { js: new Set(), css: new Set() }
-  const add = (k: string) => {
-    const c = manifest[k]!
-    if (entryFiles.has(c.file) || entry.js.has(c.file)) return
-    entry.js.add(c.file)
-    for (const css of c.css ?? []) if (!entryCss.has(css)) entry.css.add(css)
-    for (const imp of c.imports ?? []) add(imp)
-  }
-  add(key)
-  routes.set(route, entry)
+  const found = reached(key, entry.js)
+  const into = routes.get(route) ?? { js: new Set<string>(), css: new Set<string>() }
+  for (const f of found.js) into.js.add(f)
+  for (const f of found.css) if (!entry.css.has(f)) into.css.add(f)
+  routes.set(route, into)
 }
-const rows = [...routes.entries()].map(([route, { js, css }]) => ({
-  route,
-  js: [...js].reduce((s, f) => s + gz(f), 0),
-  css: [...css].reduce((s, f) => s + gz(f), 0),
-}))
-rows.sort((a, b) => b.js - a.js)
-console.log(`\n${'route'.padEnd(40)} ${'JS gzip'.padStart(10)} ${'CSS gzip'.padStart(10)}`)
-for (const row of rows) console.log(`${row.route.padEnd(40)} ${kb(row.js).padStart(10)} ${kb(row.css).padStart(10)}`)
+const usedBy = new Map<string, string[]>()
+for (const [route, { js }] of routes) for (const f of js) usedBy.set(f, [...(usedBy.get(f) ?? []), route])
+
+const rows = [...routes.entries()].map(([route, { js, css }]) => {
+  const own = [...js].filter((f) => usedBy.get(f)!.length === 1)
+  return { route, own: sum(own, gz), opening: sum(js, gz), css: sum(css, gz) }
+})
+rows.sort((a, b) => b.own - a.own)
+const over = rows.filter((r) => r.own > ROUTE_GOAL)
+console.log(`\n${'route'.padEnd(36)} ${'own JS gzip'.padStart(12)} ${'goal <= 15 KB'.padStart(14)} ${'first opening JS'.padStart(17)} ${'CSS'.padStart(8)}`)
+for (const row of rows) console.log(`${row.route.padEnd(36)} ${kb(row.own).padStart(12)} ${mark(row.own <= ROUTE_GOAL).padStart(14)} ${kb(row.opening).padStart(17)} ${kb(row.css).padStart(8)}`)
 if (rows.length === 0) console.log('(no route has a screen of its own yet)')
+else console.log(`each route's own code <= 15 KB gzip: ${over.length === 0 ? 'met' : `MISSED by ${over.length} of ${rows.length} (${over.map((r) => r.route).join(', ')})`}`)
+
+const shared = [...usedBy.entries()].filter(([, users]) => users.length > 1).sort((a, b) => gz(b[0]) - gz(a[0]))
+console.log(
+  `\nshared chunks, loaded once for every route that uses them (${kb(
+    sum(
+      shared.map(([f]) => f),
+      gz,
+    ),
+  )} gzip in all)`,
+)
+for (const [file, users] of shared) console.log(`  ${file.replace(/^assets\//, '').padEnd(34)} ${kb(gz(file)).padStart(8)}   ${users.length} routes`)
 
 // The operators' console (dist/admin/): its entry, what the sign-in screen loads, and each view's own chunks.
 const consoleDist = join(dist, 'admin')
@@ -100,9 +130,7 @@ if (!existsSync(consoleManifestPath)) {
   const signInBr = sum(signIn.files, cbr)
   console.log(`\nconsole entry JS   ${kb(sum(entry.files, cgz))} gzip, ${kb(sum(entry.files, cbr))} brotli  (${[...entry.files].join(', ')})`)
   console.log(`console entry CSS  ${kb(sum(entry.css, cgz))} gzip`)
-  console.log(
-    `console sign-in    ${kb(signInBr)} brotli of script with the entry (goal <= 150 KB: ${signInBr <= 150 * 1024 ? 'goal met' : 'GOAL MISSED'}), ${kb(sum(signIn.css, cbr))} brotli of style`,
-  )
+  console.log(`console sign-in    ${kb(signInBr)} brotli of script with the entry (goal <= 150 KB: ${mark(signInBr <= 150 * 1024)}), ${kb(sum(signIn.css, cbr))} brotli of style`)
   const viewRows = Object.entries(cm)
     .filter(([key]) => /views\/.+\.vue$/.test(key))
     .map(([key]) => {

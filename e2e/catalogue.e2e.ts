@@ -37,7 +37,7 @@ test('a new user agrees to the terms; home shows position, banners, ticker, tile
   await expect(consent).toBeHidden()
 
   await expect(home.getByText('北京市东城区')).toBeVisible()
-  await expect(home.locator('.home__banners .van-swipe-item')).toHaveCount(3)
+  await expect(home.locator('.home__banners .banner-carousel__slide')).toHaveCount(3)
   await expect(home.locator('.home__ticker-item').first()).toHaveText(/\S/)
   for (const tile of ['了解我们', '健康资讯', '热门产品', '附近门店']) await expect(home.getByRole('button', { name: tile })).toBeVisible()
   await expect(home.getByRole('heading', { name: '套餐推荐' })).toBeVisible()
@@ -53,7 +53,7 @@ test('a new user agrees to the terms; home shows position, banners, ticker, tile
   await expect(page.getByRole('dialog', { name: '服务协议' })).toBeHidden()
 
   // A banner opens its product.
-  await home.locator('.home__banners .van-swipe-item').first().click()
+  await home.locator('.home__banners .banner-carousel__slide').first().click()
   await expect(screen(page, INFO)).toBeVisible()
   await expect(page).toHaveURL(/goodinfo\?id=\d+$/)
 })

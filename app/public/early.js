@@ -44,6 +44,41 @@
     // A failure is the screen's to meet: it asks again.
     answer.catch(function () {})
     answers[url] = answer
+    if (call[0] === 'api/index/banner') answer.then(askForFirstBanner, function () {})
   })
+  // The first banner is the home's largest paint: its picture is asked for as soon as the answer
+  // names it, at high priority, with the very sources and sizes the home's view gives it
+  // (core/pictures.ts: the server's sized copies under pictures/<width>/), so the view finds it loaded.
+  function askForFirstBanner(answer) {
+    if (answer.status !== 200) return
+    var first
+    try {
+      var data = JSON.parse(answer.text).data
+      first = Array.isArray(data) && data[0] ? data[0].img : null
+    } catch {
+      return
+    }
+    if (typeof first !== 'string' && typeof first !== 'number') return
+    var path = String(first).replace(/^\/+/, '')
+    if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path)) return
+    var link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = base + path
+    var sized = /^uploads\/((?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp))$/i.exec(path)
+    if (sized) {
+      link.setAttribute(
+        'imagesrcset',
+        [160, 320, 480, 750]
+          .map(function (w) {
+            return base + 'pictures/' + w + '/' + sized[1] + ' ' + w + 'w'
+          })
+          .join(', '),
+      )
+      link.setAttribute('imagesizes', 'calc(100vw - 30px)')
+    }
+    link.setAttribute('fetchpriority', 'high')
+    document.head.appendChild(link)
+  }
   window.__velmoraEarly = { started: Date.now(), answers: answers }
 })()

@@ -41,6 +41,20 @@ describe('sized pictures', () => {
   })
 
   it.each([
+    ['a browser that takes AVIF', 'image/avif,image/webp,image/*,*/*;q=0.8', 'image/avif', 'heif'],
+    ['one that does not', 'image/webp,*/*', 'image/webp', 'webp'],
+    ['one that names no type', undefined, 'image/webp', 'webp'],
+  ])('answer the drawn banner to %s in the smaller format it takes', async (_who, accept, type, format) => {
+    const ask = () => shop.app.inject({ method: 'GET', url: '/pictures/750/seed/b1.png', headers: accept ? { accept } : {} })
+    const res = await ask()
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toBe('Accept')
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format, width: 750, height: 320 })
+    expect((await ask()).rawPayload.equals(res.rawPayload)).toBe(true)
+  })
+
+  it.each([
     ['a width not offered', () => `/pictures/333/${path}`],
     ['a path out of the uploads', () => `/pictures/160/..%2F..%2Fvelmora.sqlite`],
     ['a dotted folder', () => `/pictures/160/.sized/160/${path}.webp`],

@@ -112,6 +112,69 @@ describe('home screen on show', () => {
   })
 })
 
+describe('home banners', () => {
+  type Step = ['wait', number] | ['swipe', number] | ['away'] | ['back']
+  it.each<{ name: string; banners?: typeof banners; steps: Step[]; shown: number[] }>([
+    {
+      name: 'move on every 3 s, from the last back to the first',
+      steps: [
+        ['wait', 2999],
+        ['wait', 1],
+        ['wait', 3000],
+      ],
+      shown: [0, 1, 0],
+    },
+    {
+      name: 'stay a full turn where the user swiped them',
+      steps: [
+        ['wait', 2000],
+        ['swipe', 1],
+        ['wait', 2999],
+        ['wait', 1],
+      ],
+      shown: [0, 1, 1, 0],
+    },
+    {
+      name: 'ignore a swipe to a banner there is not',
+      steps: [
+        ['swipe', 5],
+        ['swipe', -1],
+        ['wait', 3000],
+      ],
+      shown: [0, 0, 1],
+    },
+    { name: 'stand still while another screen is on top, and go on when it closes', steps: [['away'], ['wait', 9000], ['back'], ['wait', 3000]], shown: [0, 0, 0, 1] },
+    {
+      name: 'never move with one banner',
+      banners: banners.slice(0, 1),
+      steps: [
+        ['wait', 3000],
+        ['wait', 3000],
+      ],
+      shown: [0, 0],
+    },
+  ])('$name', async ({ banners: answered, steps, shown }) => {
+    const { host, screen } = await openHome()
+    if (answered) {
+      host.server.on('api/index/banner', ok(answered))
+      host.nav.pushScreen('pages/intro/intro')
+      await host.settle()
+      host.nav.goBack()
+      await host.settle()
+    }
+    const seen: number[] = []
+    for (const step of steps) {
+      if (step[0] === 'wait') await host.advance(step[1])
+      else if (step[0] === 'swipe') screen.showBanner(step[1])
+      else if (step[0] === 'away') host.nav.pushScreen('pages/intro/intro')
+      else host.nav.goBack()
+      await host.settle()
+      seen.push(screen.state.bannerIndex)
+    }
+    expect(seen).toEqual(shown)
+  })
+})
+
 describe('home screen search and entries', () => {
   it.each([
     { typed: '体检 & 套餐', keyword: '体检 & 套餐' },

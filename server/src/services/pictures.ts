@@ -139,17 +139,25 @@ export const PICTURE_WIDTHS = [160, 320, 480, 750]
 
 const UPLOAD_PATH = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp)$/i
 
+export interface SizedPicture {
+  type: 'image/webp' | 'image/avif'
+  bytes: Buffer
+}
+
 /**
- * An uploaded picture (`path` under the uploads folder) as WebP, no wider than `width` and never
- * enlarged; made once and kept under uploads/.sized. Null when there is no such picture.
+ * An uploaded picture (`path` under the uploads folder) no wider than `width` and never enlarged:
+ * as AVIF when the browser takes it (`avif`) and that copy is smaller, else as WebP. Both are
+ * made at the first ask and kept under uploads/.sized (the AVIF copy only where it is smaller;
+ * it is written before the WebP one, so a kept WebP copy without an AVIF beside it means AVIF was
+ * not smaller). Null when there is no such picture.
  */
-export async function sizedPicture(uploadsDir: string, width: number, path: string): Promise<Buffer | null> {
+export async function sizedPicture(uploadsDir: string, width: number, path: string, avif = false): Promise<SizedPicture | null> {
   if (!UPLOAD_PATH.test(path) || !PICTURE_WIDTHS.includes(width)) return null
-  const kept = join(uploadsDir, '.sized', String(width), `${path}.webp`)
-  try {
-    return await readFile(kept)
-  } catch {
-    // Not made yet.
+  const kept = join(uploadsDir, '.sized', String(width), path)
+  const webp = await readFile(`${kept}.webp`).catch(() => null)
+  if (webp) {
+    const smaller = avif ? await readFile(`${kept}.avif`).catch(() => null) : null
+    return smaller ? { type: 'image/avif', bytes: smaller } : { type: 'image/webp', bytes: webp }
   }
   let bytes: Buffer
   try {
@@ -158,10 +166,13 @@ export async function sizedPicture(uploadsDir: string, width: number, path: stri
     return null
   }
   try {
-    const out = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toBuffer()
+    const sized = () => sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).resize({ width, withoutEnlargement: true })
+    const [asWebp, asAvif] = await Promise.all([sized().webp({ quality: 80 }).toBuffer(), sized().avif({ quality: 55 }).toBuffer()])
+    const smaller = asAvif.length < asWebp.length ? asAvif : null
     await mkdir(dirname(kept), { recursive: true })
-    await writeWhole(kept, out).catch(() => undefined)
-    return out
+    if (smaller) await writeWhole(`${kept}.avif`, smaller).catch(() => undefined)
+    await writeWhole(`${kept}.webp`, asWebp).catch(() => undefined)
+    return avif && smaller ? { type: 'image/avif', bytes: smaller } : { type: 'image/webp', bytes: asWebp }
   } catch {
     return null
   }

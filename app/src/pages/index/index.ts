@@ -7,6 +7,8 @@ import { announcementsOf, type Announcement } from '../../records/announcement'
 import { bannersOf, type Banner } from '../../records/banner'
 import { productsOf, type ProductItem } from '../../records/product'
 
+const BANNER_INTERVAL_MS = 3000
+
 interface EntryTile {
   text: string
   img: string
@@ -20,6 +22,8 @@ export default defineScreen((ctx) => {
     curPosition: '正在获取定位...',
     page: 1,
     banners: [] as Banner[],
+    /** The banner the carousel shows. */
+    bannerIndex: 0,
     announcements: [] as Announcement[],
     resdata: [
       { text: '了解我们', img: 'static/index/cate01.svg', route: introRoute },
@@ -52,10 +56,26 @@ export default defineScreen((ctx) => {
     )
   }
 
+  let autoplay: unknown = null
+
+  function stopAutoplay(): void {
+    if (autoplay !== null) ctx.timers.clearInterval(autoplay)
+    autoplay = null
+  }
+
+  /** The carousel moves on to the next banner every few seconds, from the last back to the first. */
+  function startAutoplay(): void {
+    stopAutoplay()
+    if (state.banners.length < 2) return
+    autoplay = ctx.timers.setInterval(() => (state.bannerIndex = (state.bannerIndex + 1) % state.banners.length), BANNER_INTERVAL_MS)
+  }
+
   async function loadBanners(): Promise<void> {
     const res = await ctx.api.banner()
     if (!isOk(res)) return
     state.banners = bannersOf(res.data, ctx.helpers.imageUrl)
+    if (state.bannerIndex >= state.banners.length) state.bannerIndex = 0
+    startAutoplay()
   }
 
   async function loadAnnouncements(): Promise<void> {
@@ -82,10 +102,20 @@ export default defineScreen((ctx) => {
       state.keyword = ''
       consent.check()
       locate()
+      startAutoplay()
       void loadBanners()
       void loadAnnouncements()
       void loadGoods()
       void loadBadge()
+    },
+    onHide() {
+      stopAutoplay()
+    },
+    /** The user scrolled the carousel to a banner: it stays there for a full turn before moving on. */
+    showBanner(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= state.banners.length) return
+      state.bannerIndex = index
+      startAutoplay()
     },
     typeKeyword(text: string) {
       state.keyword = text
