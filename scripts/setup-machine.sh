@@ -9,6 +9,7 @@ PACKAGES=(
   chromium       # the browser journeys' browser (CHROMIUM_PATH may name another one)
   fonts-noto-cjk # Chinese text in the journeys' screenshots
   postgresql     # the server tests' second engine: a throwaway cluster per run
+  nginx          # the load balancer in front of two instances in server/test/postgres/balancer.test.ts
 )
 
 have_chromium() {
@@ -27,6 +28,7 @@ present() {
     chromium) have_chromium ;;
     fonts-noto-cjk) installed fonts-noto-cjk || fc-list 2>/dev/null | grep -qi 'noto.*cjk' ;;
     postgresql) compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null 2>&1 ;;
+    nginx) [ -x /usr/sbin/nginx ] || command -v nginx >/dev/null 2>&1 ;;
     *) installed "$1" ;;
   esac
 }

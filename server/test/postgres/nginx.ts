@@ -1,0 +1,134 @@
+/**
+ * Debian's nginx for tests: run as an unprivileged user (`nobody` when the tests run as root) with
+ * a prefix and configuration of its own in a temporary folder, on free loopback ports, and
+ * removed with it when stopped.
+ */
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * The shop's part of nginx's configuration, as the README's deployment section gives it: the
+ * instances as one upstream, and a server that passes every request on with the client's address,
+ * the original host and scheme, and a request id. A request that could not reach an instance
+ * (refused, reset, timed out before an answer) goes to the next one; nginx does that for a POST
+ * only when nothing of it was sent, and the app's money requests, sent as GET, carry an
+ * Idempotency-Key so a repeat is done once. No connection to an instance is kept between requests:
+ * a POST written on a kept connection that the instance had closed (it stopped) counts as sent
+ * and would fail instead of going to the other instance. An instance that failed is left out for
+ * 10 s. /metrics is not for visitors.
+ */
+export function shopConfig(o: { listen: string; instances: string[] }): string {
+  return `upstream velmora {
+${o.instances.map((i) => `    server ${i} max_fails=1 fail_timeout=10s;`).join('\n')}
+}
+
+server {
+    listen ${o.listen};
+    client_max_body_size 6m;
+
+    location = /metrics {
+        return 403;
+    }
+
+    location / {
+        proxy_pass http://velmora;
+        proxy_set_header Host $host;
+        proxy_set_header X-Forwarded-For $remote_addr;
+        proxy_set_header X-Forwarded-Proto $scheme;
+        proxy_set_header X-Request-Id $request_id;
+        proxy_next_upstream error timeout http_502 http_503;
+        proxy_next_upstream_tries 2;
+        proxy_connect_timeout 2s;
+        proxy_read_timeout 60s;
+    }
+}
+`
+}
+
+export interface Nginx {
+  url: string
+  /** nginx's access log: the address, the request, the status, the instance and the request id of each request. */
+  accessLog(): string
+  stop(): Promise<void>
+}
+
+export function nginxBinary(): string | undefined {
+  for (const b of ['/usr/sbin/nginx', '/usr/local/sbin/nginx']) if (existsSync(b)) return b
+  const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim()
+  return found || undefined
+}
+
+export async function startNginx(instances: string[]): Promise<Nginx> {
+  const bin = nginxBinary()
+  if (!bin) throw new Error('nginx is not installed (Debian package `nginx`): run `bash scripts/setup-machine.sh`')
+  const prefix = mkdtempSync(join(tmpdir(), 'velmora-nginx-'))
+  mkdirSync(join(prefix, 'logs'))
+  mkdirSync(join(prefix, 'temp'))
+  const port = await freePort()
+  const asRoot = process.getuid?.() === 0
+  writeFileSync(
+    join(prefix, 'nginx.conf'),
+    `daemon off;
+worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/logs/error.log warn;
+events { worker_connections 512; }
+http {
+    log_format shop '$remote_addr "$request" $status $upstream_addr $request_id';
+    access_log ${prefix}/logs/access.log shop;
+    client_body_temp_path ${prefix}/temp/body;
+    proxy_temp_path ${prefix}/temp/proxy;
+    fastcgi_temp_path ${prefix}/temp/fastcgi;
+    uwsgi_temp_path ${prefix}/temp/uwsgi;
+    scgi_temp_path ${prefix}/temp/scgi;
+${shopConfig({ listen: `127.0.0.1:${port}`, instances }).replace(/^(?=.)/gm, '    ')}
+}
+`,
+  )
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim())
+    const gid = Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim())
+    for (const p of [prefix, join(prefix, 'logs'), join(prefix, 'temp'), join(prefix, 'nginx.conf')]) chownSync(p, uid, gid)
+  }
+  const argv = ['-p', prefix, '-c', join(prefix, 'nginx.conf')]
+  const child: ChildProcess = asRoot ? spawn('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', bin, ...argv], { stdio: 'ignore' }) : spawn(bin, argv, { stdio: 'ignore' })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${url}/healthz`)
+      break
+    } catch {
+      if (i > 100 || child.exitCode !== null) {
+        const log = existsSync(join(prefix, 'logs/error.log')) ? readFileSync(join(prefix, 'logs/error.log'), 'utf8') : ''
+        rmSync(prefix, { recursive: true, force: true })
+        throw new Error(`nginx did not start: ${log}`)
+      }
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  return {
+    url,
+    accessLog: () => readFileSync(join(prefix, 'logs/access.log'), 'utf8'),
+    async stop() {
+      child.kill('SIGQUIT')
+      await exited
+      rmSync(prefix, { recursive: true, force: true })
+    },
+  }
+}
