@@ -52,7 +52,7 @@ describe('the paged table', () => {
     const load = vi.fn(async (_q: ListQuery) => page([1, 2], 42))
     const { table, router } = await openList('/orders?page=2&state=done', load)
     expect(load).toHaveBeenLastCalledWith({ page: 2, size: 20, sort: 'createdAt', order: 'desc', state: 'done', q: '' })
-    expect(table.total.value).toBe(42)
+    expect(table.total).toBe(42)
 
     table.draft.q = '138 0000'
     await table.search()
@@ -84,18 +84,18 @@ describe('the paged table', () => {
     await settle()
     answers[0]!(page([10]))
     await settle()
-    expect(table.rows.value).toEqual([{ id: 20 }])
-    expect(table.loading.value).toBe(false)
+    expect(table.rows).toEqual([{ id: 20 }])
+    expect(table.loading).toBe(false)
   })
 
   it('shows a failure with the server message, and a retry that works clears it', async () => {
     const load = vi.fn().mockRejectedValueOnce(new ApiFailure(500, '服务器出错了,请稍后再试')).mockResolvedValueOnce(page([]))
     const { table } = await openList('/orders', load)
-    expect(table.failed.value).toBe('服务器出错了,请稍后再试')
-    expect(table.empty.value).toBe(false)
+    expect(table.failed).toBe('服务器出错了,请稍后再试')
+    expect(table.empty).toBe(false)
     await table.reload()
-    expect(table.failed.value).toBe('')
-    expect(table.empty.value).toBe(true)
+    expect(table.failed).toBe('')
+    expect(table.empty).toBe(true)
   })
 
   it('leaves the list as it is when a key it does not own changes or the screen is left', async () => {
@@ -113,6 +113,6 @@ describe('the paged table', () => {
     const load = vi.fn(async (q: ListQuery) => (q.page === 9 ? { ...page([], 45), page: 9 } : page([41, 42, 43, 44, 45], 45)))
     const { table, router } = await openList('/orders?page=9', load)
     expect(router.currentRoute.value.query.page).toBe('3')
-    expect(table.rows.value).toHaveLength(5)
+    expect(table.rows).toHaveLength(5)
   })
 })

@@ -101,7 +101,7 @@ export function usePagedTable<T, F extends Filters>(load: (query: ListQuery) => 
   })
   void fetchPage()
 
-  return {
+  return reactive({
     rows,
     total,
     loading,
@@ -129,7 +129,7 @@ export function usePagedTable<T, F extends Filters>(load: (query: ListQuery) => 
       Object.assign(draft, options.filters)
       return go({ ...Object.fromEntries(Object.keys(options.filters).map((k) => [k, undefined])), page: undefined })
     },
-  }
+  })
 }
 
 export type PagedTable<T, F extends Filters> = ReturnType<typeof usePagedTable<T, F>>
