@@ -132,12 +132,12 @@ if (!existsSync(consoleManifestPath)) {
   console.log(`console entry CSS  ${kb(sum(entry.css, cgz))} gzip`)
   console.log(`console sign-in    ${kb(signInBr)} brotli of script with the entry (goal <= 150 KB: ${mark(signInBr <= 150 * 1024)}), ${kb(sum(signIn.css, cbr))} brotli of style`)
   const viewRows = Object.entries(cm)
-    .filter(([key]) => /views\/.+\.vue$/.test(key))
+    .filter(([key]) => /src\/(views|layout)\/.+\.vue$/.test(key))
     .map(([key]) => {
       const own = closure([key], new Set(entry.files), new Set(entry.css))
       const files = [...own.files].filter((f) => !entry.files.has(f))
       const css = [...own.css].filter((f) => !entry.css.has(f))
-      return { view: key.replace(/^.*views\//, ''), js: sum(files, cbr), css: sum(css, cbr) }
+      return { view: key.replace(/^.*?src\/(views\/)?/, ''), js: sum(files, cbr), css: sum(css, cbr) }
     })
     .sort((a, b) => b.js - a.js)
   console.log(`\n${'console view (with what it loads beyond the entry)'.padEnd(52)} ${'JS brotli'.padStart(10)} ${'CSS brotli'.padStart(11)}`)

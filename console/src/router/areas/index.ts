@@ -1,7 +1,12 @@
 import type { Area } from '../meta'
 import dashboard from './dashboard'
-import account from './account'
+import reviews from './reviews'
+import orders from './orders'
+import finance from './finance'
+import users from './users'
+import versions from './versions'
 import operators from './operators'
+import account from './account'
 
 /** The areas in the side menu's order. */
-export const AREAS: Area[] = [dashboard, operators, account]
+export const AREAS: Area[] = [dashboard, reviews, orders, finance, users, versions, operators, account]
