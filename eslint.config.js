@@ -61,6 +61,7 @@ export default tseslint.config(
     // The code the phone app, the console and the server share sits below all three: it runs in a
     // browser and in Node alike, so it leans on nothing of theirs.
     files: ['common/**/*.ts'],
+    ignores: ['common/test/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -5,7 +5,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { createPrivateKey, sign } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { unzipSync, zipSync, type Zippable } from 'fflate'
@@ -19,11 +19,20 @@ import { policyViolations } from './support/fixtures'
 
 let operatorToken = ''
 let work = ''
-let server: FastifyInstance
-let origin = ''
 let privatePem = ''
+let publicKey = ''
+/** The packages a careless or hostile server might offer, copied into each server's uploads. */
+let offered = ''
 
 const tsx = (args: string[], env: Record<string, string> = {}) => execFileSync(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: 'pipe', encoding: 'utf8' })
+
+/** A production build of the web edition of `version` with this run's release key. */
+function buildEdition(outDir: string, version?: string): void {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_RELEASE_PUBLIC_KEY: publicKey, ...(version ? { VITE_APP_VERSION: version } : {}) },
+    stdio: 'pipe',
+  })
+}
 
 base.describe.configure({ mode: 'serial', timeout: 90_000 })
 
@@ -32,35 +41,19 @@ base.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'velmora-update-'))
   tsx(['scripts/release.ts', 'keys', '--out', join(work, 'keys')])
   privatePem = readFileSync(join(work, 'keys', 'release-private.pem'), 'utf8')
-  const publicKey = readFileSync(join(work, 'keys', 'release-public.txt'), 'utf8').trim()
+  publicKey = readFileSync(join(work, 'keys', 'release-public.txt'), 'utf8').trim()
   // The running app: a production build of 1.0.4 with this run's release key.
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', join(work, 'dist'), '--logLevel', 'warn'], {
-    env: { ...process.env, VITE_RELEASE_PUBLIC_KEY: publicKey },
-    stdio: 'pipe',
-  })
+  buildEdition(join(work, 'dist'))
   tsx(['scripts/release.ts', '--version', '1.0.5', '--key', join(work, 'keys', 'release-private.pem'), '--out', join(work, 'release')])
 
-  const dataDir = join(work, 'data')
-  server = await buildServer({ dataDir, distDir: join(work, 'dist'), dev: true })
-  const opened = await openDatabase(dataDir)
-  try {
-    operatorToken = (await createToken(opened.db, COMMAND_LINE, await scriptOperator(opened.db, 'releases', 'admin'), 'update journey')).token
-  } finally {
-    await opened.close()
-  }
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const address = server.server.address()
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-
-  // Packages a careless or hostile server might offer, served as files of its own.
-  const updates = join(dataDir, 'uploads', 'updates')
-  mkdirSync(updates, { recursive: true })
+  offered = join(work, 'offered')
+  mkdirSync(offered, { recursive: true })
   const good = readFileSync(join(work, 'release', 'velmora-1.0.5.zip'))
   // One changed byte in one file of the edition, the signed manifest left as it was.
   const entries = unzipSync(good)
   const entry = Object.keys(entries).find((name) => /^files\/assets\/index-.*\.js$/.test(name))!
   entries[entry]![100] = entries[entry]![100]! ^ 0x20
-  writeFileSync(join(updates, 'velmora-1.0.5-tampered.zip'), zipSync(entries as Zippable))
+  writeFileSync(join(offered, 'velmora-1.0.5-tampered.zip'), zipSync(entries as Zippable))
   // A properly signed package of an older version than the running one.
   const key = createPrivateKey(privatePem)
   const files = Object.fromEntries(
@@ -69,16 +62,54 @@ base.beforeAll(async () => {
       .map(([n, b]) => [n.slice(6), b]),
   )
   const older = await writePackage('1.0.3', files, async (bytes) => new Uint8Array(sign('sha256', bytes, { key, dsaEncoding: 'ieee-p1363' })))
-  writeFileSync(join(updates, 'velmora-1.0.3.zip'), older)
+  writeFileSync(join(offered, 'velmora-1.0.3.zip'), older)
 })
 
-base.afterAll(async () => {
-  await server?.close()
+base.afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-const test = base.extend<{ app: Page }>({
-  app: async ({ page }, use) => {
+interface Shop {
+  server: FastifyInstance
+  origin: string
+  /** The edition the server serves: the 1.0.4 build, copied, so a journey may build another in its place. */
+  distDir: string
+}
+
+async function stop(shop: Shop): Promise<void> {
+  if (!shop.server.server.listening) return
+  const closing = shop.server.close()
+  shop.server.server.closeAllConnections()
+  await closing
+}
+
+/** A server of the journey's own, on a new data folder (a published version only rises). */
+async function openShop(name: string): Promise<Shop> {
+  const dir = join(work, name)
+  const distDir = join(dir, 'dist')
+  cpSync(join(work, 'dist'), distDir, { recursive: true })
+  cpSync(offered, join(dir, 'data', 'uploads', 'updates'), { recursive: true })
+  const server = await buildServer({ dataDir: join(dir, 'data'), distDir, dev: true })
+  const opened = await openDatabase(join(dir, 'data'))
+  try {
+    operatorToken = (await createToken(opened.db, COMMAND_LINE, await scriptOperator(opened.db, 'releases', 'admin'), 'update journey')).token
+  } finally {
+    await opened.close()
+  }
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  return { server, distDir, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` }
+}
+
+const test = base.extend<{ app: Page; shop: Shop }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
+  shop: async ({}, use, info) => {
+    const shop = await openShop(`shop-${info.workerIndex}-${info.testId}`)
+    origin = shop.origin
+    await use(shop)
+    await stop(shop)
+  },
+  app: async ({ page, shop: _ }, use) => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     const violations = await policyViolations(page)
@@ -95,6 +126,9 @@ const test = base.extend<{ app: Page }>({
     expect(violations, 'content policy violations').toEqual([])
   },
 })
+
+/** The origin of the running journey's server. */
+let origin = ''
 
 async function publish(page: Page, form: Record<string, string>): Promise<void> {
   const res = await page.request.post(`${origin}operator/publish-version`, { headers: { authorization: `Bearer ${operatorToken}` }, form })
@@ -160,8 +194,32 @@ test('a forced update cannot be declined', async ({ app: page }) => {
   await expect(page.getByRole('dialog').getByText('更新成功,重启APP后即可使用最新版！')).toBeVisible()
 })
 
-test('the app on 1.0.4 installs the signed 1.0.5, runs it after a reload, and opens it with the server stopped', async ({ app: page }) => {
-  await publish(page, { version: '1.0.4', url: '' })
+/** The app on 1.0.4 installs the signed 1.0.5 from the server and starts again on it. */
+async function install105(page: Page): Promise<void> {
+  expect(await runningVersion(page)).toBe('1.0.4')
+  await workerReady(page)
+  await publishPackage(page, join(work, 'release', 'velmora-1.0.5.zip'))
+  await start(page)
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await page.getByRole('dialog').getByText('更新成功,重启APP后即可使用最新版！').waitFor()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  expect(await runningVersion(page)).toBe('1.0.5')
+}
+
+test('the server rebuilt past the installed 1.0.5 runs at the first start after it', async ({ app: page, shop }) => {
+  await install105(page)
+  buildEdition(shop.distDir, '1.0.6')
+  // The page opens on the worker that serves 1.0.5; the 1.0.6 worker takes over as soon as it is in and reloads it.
+  await start(page, 'pages/login/set')
+  const version = page.locator('section.screen[data-route="pages/login/set"] .settings__version-value')
+  await expect(version).toHaveText('1.0.6', { timeout: 30_000 })
+  await page.screenshot({ path: test.info().outputPath('running-1.0.6.png') })
+  // Nothing newer is published than what runs now, and the next start stays on it.
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  expect(await runningVersion(page)).toBe('1.0.6')
+})
+
+test('the app on 1.0.4 installs the signed 1.0.5, runs it after a reload, and opens it with the server stopped', async ({ app: page, shop }) => {
   expect(await runningVersion(page)).toBe('1.0.4')
   await workerReady(page)
   // Chromium finds nothing in the manifest or the worker that keeps it from offering to install
@@ -188,9 +246,7 @@ test('the app on 1.0.4 installs the signed 1.0.5, runs it after a reload, and op
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('running-1.0.5.png') })
 
-  const closing = server.close()
-  server.server.closeAllConnections()
-  await closing
+  await stop(shop)
   await start(page)
   await expect(page.locator('section.screen[data-route="pages/index/index"]')).toBeVisible()
   await expect(page.locator('.home__tile')).toHaveCount(4)

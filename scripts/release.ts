@@ -16,6 +16,7 @@ import { parseArgs } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { writePackage } from '../common/updatePackage'
+import { isVersion } from '../common/version'
 import { editionFiles } from './serviceWorker'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
@@ -64,7 +65,7 @@ async function packEdition(dir: string, version: string, key: KeyObject): Promis
 async function release(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { version: { type: 'string' }, key: { type: 'string' }, out: { type: 'string', default: 'release' } } })
   const version = values.version ?? ''
-  if (!/^\d+(\.\d+){0,5}$/.test(version)) throw new Error('give --version like 1.0.5')
+  if (!isVersion(version)) throw new Error('give --version like 1.0.5 (one to six numbers joined by ".")')
   if (!values.key) throw new Error('give --key <private key file> (npm run release:keys makes one)')
   const key = readPrivateKey(readFileSync(resolve(values.key), 'utf8'))
   const publicKey = publicKeyText(key)

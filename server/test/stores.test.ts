@@ -170,8 +170,8 @@ describe('points shop delivery and versions', () => {
   })
 
   it('publishes a version that the update check reads', async () => {
-    expect((await shop.operator('publish-version', { version: '1.0.5', url: 'http://127.0.0.1/update.wgt', forced: '1' })).code).toBe(200)
-    expect(await shop.get('api/index/systemSet')).toMatchObject({ version: '1.0.5', download_url: 'http://127.0.0.1/update.wgt', forced_update: '1' })
+    expect((await shop.operator('publish-version', { version: '1.0.5', url: 'https://cdn.example/update.wgt', forced: '1' })).code).toBe(200)
+    expect(await shop.get('api/index/systemSet')).toMatchObject({ version: '1.0.5', download_url: 'https://cdn.example/update.wgt', forced_update: '1' })
     expect(await shop.operator('publish-version', { version: 'latest' })).toMatchObject({ code: 400 })
   })
 

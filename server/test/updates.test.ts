@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writePackage } from '../../common/updatePackage'
+import { manifestName, signatureName, writePackage } from '../../common/updatePackage'
+import { bomb } from '../../common/test/bomb'
 import { multipart, openShop, type Answer, type Shop } from './support'
 
 let shop: Shop
@@ -37,19 +38,54 @@ describe('publishing an update package', () => {
   })
 
   it.each<{ name: string; fields: Record<string, string>; bytes: () => Promise<Buffer>; msg: string }>([
-    { name: 'another version than the package names', fields: { version: '1.0.6' }, bytes: () => pack('1.0.5'), msg: 'the package is version 1.0.5, not 1.0.6' },
-    { name: 'a URL beside the package', fields: { url: 'https://cdn.test/x.zip' }, bytes: () => pack('1.0.5'), msg: 'give --package or --url, not both' },
-    { name: 'a file that is no zip', fields: {}, bytes: async () => Buffer.from('<html>'), msg: 'the package is not a zip file' },
+    { name: 'another version than the package names', fields: { version: '1.0.9' }, bytes: () => pack('1.0.8'), msg: 'the package is version 1.0.8, not 1.0.9' },
+    { name: 'a URL beside the package', fields: { url: 'https://cdn.test/x.zip' }, bytes: () => pack('1.0.8'), msg: 'give --package or --url, not both' },
+    { name: 'a file that is no zip', fields: {}, bytes: async () => Buffer.from('<html>'), msg: 'the package is not a readable zip file' },
+    { name: 'a zip without signed manifest', fields: {}, bytes: async () => Buffer.from(zipSync({ 'index.html': new Uint8Array([1]) })), msg: 'the package is not signed' },
     {
-      name: 'a zip without signed manifest',
+      // 1 MB of zip inflating to 1 GB, its headers claiming 100 bytes: refused after half a megabyte inflated.
+      name: 'a manifest that inflates past its cap',
       fields: {},
-      bytes: async () => Buffer.from(zipSync({ 'index.html': new Uint8Array([1]) })),
-      msg: 'the package has no signed manifest (npm run release writes one)',
+      bytes: async () => Buffer.from(bomb(manifestName, 1024 * 1024 * 1024, 100)),
+      msg: 'velmora-package.json inflates to more than 524288 bytes',
     },
+    {
+      name: 'a signed manifest with a field the format does not define',
+      fields: {},
+      bytes: async () => {
+        const manifest = new TextEncoder().encode(JSON.stringify({ format: 1, app: 'velmora', version: '1.0.8', files: [], run: 'x' }))
+        return Buffer.from(zipSync({ [manifestName]: manifest, [signatureName]: await sign(manifest) }))
+      },
+      msg: 'the manifest has a field the format does not define: run',
+    },
+    { name: 'the published version again', fields: {}, bytes: () => pack('1.0.5'), msg: 'version 1.0.5 is not newer than the published 1.0.5' },
+    { name: 'an older version', fields: {}, bytes: () => pack('1.0.4'), msg: 'version 1.0.4 is not newer than the published 1.0.5' },
   ])('refuses $name and leaves the published version', async ({ fields, bytes, msg }) => {
     const before = await shop.get('api/index/systemSet')
-    expect(await publish(fields, await bytes())).toMatchObject({ code: 400, msg })
+    expect(await publish(fields, await bytes())).toMatchObject({ code: 400, msg: expect.stringContaining(msg) })
     expect(await shop.get('api/index/systemSet')).toMatchObject({ version: before.version, download_url: before.download_url })
+  })
+
+  it.each([
+    ['javascript:alert(1)', 400],
+    ['//evil.example/x.zip', 400],
+    ['../../../etc/passwd', 400],
+    ['uploads/../../../etc/passwd', 400],
+    ['uploads/updates/none.zip', 400],
+    ['http://cdn.example/x.zip', 400],
+    ['https://user:pw@cdn.example/x.zip', 400],
+    ['data:application/zip;base64,UEsD', 400],
+    ['', 400],
+    ['https://cdn.example/velmora/1.1.0.zip', 200],
+    ['uploads/updates/kept.zip', 200],
+    ['/uploads/updates/kept.zip', 200],
+  ])('a download URL %j answers %d', async (url, code) => {
+    writeFileSync(join(shop.dir, 'uploads', 'updates', 'kept.zip'), await pack('1.1.0'))
+    const before = (await shop.get('api/index/systemSet')).version as string
+    const version = `${before}.1`
+    const answer = await publish({ version, url })
+    expect(answer.code).toBe(code)
+    expect((await shop.get('api/index/systemSet')).version).toBe(code === 200 ? version : before)
   })
 
   it('publishes a package from the command line', async () => {

@@ -80,6 +80,8 @@ export interface DownloadRequest {
   /** Folder the downloader saves into, such as "_doc/update/". */
   folder?: string
   timeoutMs: number
+  /** A larger file is not saved: the download stops there and answers status 413. */
+  maxBytes?: number
 }
 
 export interface DownloadResponse {

@@ -42,13 +42,42 @@ function routerRules(): RouterRule[] {
   return [{ condition: { requestMode: 'navigate' }, source: 'fetch-event' }, ...roots, { condition: { urlPattern: new URLPattern!({}) }, source: 'network' }]
 }
 
+/**
+ * True when an installed update is kept that this build has caught up with: the old worker still
+ * serves it to every page, and this build must replace it at once, not at the start after next.
+ */
+async function passesInstalled(): Promise<boolean> {
+  const edition = await readInstalled(caches, self.registration.scope)
+  return edition !== null && !compare(edition.version, builtVersion, () => undefined)
+}
+
 self.addEventListener('install', (event: RoutingInstallEvent) => {
-  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return
-  event.waitUntil(event.addRoutes(routerRules()).catch((error: unknown) => console.log(`service worker routes: ${String(error)}`)))
+  const routes =
+    typeof event.addRoutes === 'function' && typeof URLPattern === 'function'
+      ? event.addRoutes(routerRules()).catch((error: unknown) => console.log(`service worker routes: ${String(error)}`))
+      : undefined
+  const overtaking = passesInstalled().then((passes) => (passes ? self.skipWaiting() : undefined))
+  event.waitUntil(Promise.all([routes, overtaking]))
 })
 
-// A new worker waits for the pages of the old one to close: they may still load chunks of theirs.
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+// A new worker waits for the pages of the old one to close, since they may still load chunks of
+// theirs, unless it replaces an installed update (above): then those pages are reloaded to run
+// this build, as the update's chunks they would load are no longer served.
+self.addEventListener('activate', (event) => {
+  const replacing = self.clients.claim().then(async () => {
+    // Asked again rather than remembered: a worker may be stopped between its install and its activation.
+    if (!(await passesInstalled())) return false
+    await dropEditions(caches, self.registration.scope, null)
+    return true
+  })
+  event.waitUntil(replacing)
+  // Not waited for by the activation: the reloaded pages' requests wait for the activation to end.
+  void replacing.then(async (reload) => {
+    if (!reload) return
+    const pages = await self.clients.matchAll({ type: 'window' })
+    await Promise.all(pages.map((page) => page.navigate(page.url).catch(() => null)))
+  })
+})
 
 /** The installed edition to serve, when it is newer than this build; an older one is dropped. */
 async function installed(scope: string): Promise<InstalledEdition | null> {

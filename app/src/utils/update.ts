@@ -6,6 +6,7 @@
  */
 import type { Core } from '../core/app'
 import { joinUrl } from '../core/request'
+import { packageLimits } from '../../../common/updatePackage'
 import { compare } from '../../../common/version'
 
 export { compare }
@@ -70,7 +71,7 @@ export function createUpdateChecker(core: Core, settings: UpdateSettings) {
       const target = url.trim() ? new URL(url.trim(), settings.requestURL).href : ''
       let saved: { status: number; filePath: string }
       try {
-        saved = target ? await platform.download({ url: target, folder: '_doc/update/', timeoutMs: settings.timeoutMs }) : { status: 0, filePath: '' }
+        saved = target ? await platform.download({ url: target, folder: '_doc/update/', timeoutMs: settings.timeoutMs, maxBytes: packageLimits.download }) : { status: 0, filePath: '' }
       } catch {
         saved = { status: 0, filePath: '' }
       }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { packageLimits } from '../../../common/updatePackage'
 import { createUpdateChecker, compare } from '../../src/utils/update'
 import { createTestHost, Reply } from '../support/host'
 import { offline } from '../support/server'
@@ -99,7 +100,7 @@ describe('the update dialog', () => {
     host.server.on(check, published('1.0.5'))
     host.modalAnswers.push(true)
     await update.getNewData()
-    expect(host.downloads).toEqual([{ url: 'https://api.test/updates/velmora-1.0.5.zip', folder: '_doc/update/', timeoutMs: 60000 }])
+    expect(host.downloads).toEqual([{ url: 'https://api.test/updates/velmora-1.0.5.zip', folder: '_doc/update/', timeoutMs: 60000, maxBytes: packageLimits.download }])
     expect(host.toastTexts[0]).toBe('下载更新中，请勿关闭')
   })
 
@@ -117,6 +118,7 @@ describe('download and installation', () => {
   it.each([
     { name: 'status 404', answer: { status: 404, filePath: '' } },
     { name: 'status 206', answer: { status: 206, filePath: '_doc/update/x.zip' } },
+    { name: 'a file past the size limit (413)', answer: { status: 413, filePath: '' } },
     { name: 'a lost connection', answer: new Error('offline') },
   ])('$name: "下载失败" and no installation', async ({ answer }) => {
     const { host, update } = checker()

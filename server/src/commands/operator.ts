@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { packageLimits } from '../../../common/updatePackage.js'
 import { loadSettings } from '../config.js'
 import { openDatabase } from '../db/index.js'
 import { seed } from '../seed/index.js'
@@ -34,7 +35,11 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
     if (!pictureKind(picture)) return { code: 400, msg: `${p.picture} is not a PNG, JPEG, GIF or WebP picture` }
   }
   // An update package for publish-version travels the same way as a picture.
-  if (p.package && command === 'publish-version') picture = readFileSync(resolve(p.package))
+  if (p.package && command === 'publish-version') {
+    // A package's size is known before it is read: a file far larger than any edition is not read at all.
+    if (statSync(resolve(p.package)).size > packageLimits.download) return { code: 400, msg: `${p.package} is larger than ${packageLimits.download} bytes` }
+    picture = readFileSync(resolve(p.package))
+  }
   const opened = await openDatabase({ dataDir, databaseUrl: p.database || loadSettings().databaseUrl || undefined })
   try {
     const uploadsDir = join(dataDir, 'uploads')

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { compare, isVersion } from '../../../common/version.js'
 import type { Db } from '../db/index.js'
 import { APPLICATION, GOODS_ORDER, IDENTITY, ORDER } from '../db/schema.js'
 import { ApiError, type Answer } from './answers.js'
@@ -11,7 +12,7 @@ import { newPasswordProblem } from './passwords.js'
 import { storePicture } from './pictures.js'
 import { cancelGoodsOrder } from './pointsShop.js'
 import { formatTime } from './time.js'
-import { packageVersion, storePackage } from './updates.js'
+import { packageVersion, publishedUrl, storePackage } from './updates.js'
 import { createUser } from './users.js'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from './withdrawals.js'
 
@@ -322,8 +323,10 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
       if (url) refuse('give --package or --url, not both')
       version = named
     }
-    if (!/^\d+(\.\d+){0,3}$/.test(version)) refuse('give --version like 1.0.5')
-    if (url.length > 500) refuse('--url is too long')
+    if (!isVersion(version)) refuse('give --version like 1.0.5 (one to six numbers joined by ".")')
+    const published = await db.selectFrom('settings').select('value').where('key', '=', 'version').executeTakeFirst()
+    if (published?.value && !compare(version, published.value, () => undefined)) refuse(`version ${version} is not newer than the published ${published.value}`)
+    if (!pkg) url = publishedUrl(url, uploadsDir)
     if (pkg) url = storePackage(uploadsDir, version, pkg)
     const forced = p.forced === '1' || p.forced === 'true' || p.forced_update === '1' ? '1' : '0'
     await db.transaction().execute(async (trx) => {

@@ -1,32 +1,21 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { unzipSync } from 'fflate'
+import { PackageRefused, readSignedManifest } from '../../../common/updatePackage.js'
 import { ApiError } from './answers.js'
-
-const MANIFEST = 'velmora-package.json'
-const SIGNATURE = 'velmora-package.sig'
 
 /**
  * Reads the version an update package names. The server keeps no release key: the app checks the
- * signature and every file itself. This only keeps a file that is plainly no package off the server.
+ * signature and every file itself. This keeps a file that is plainly no package off the server,
+ * reading the manifest alone with a cap on what it inflates to, so a zip bomb costs nothing.
  */
 export function packageVersion(bytes: Buffer): string {
-  let entries: Record<string, Uint8Array>
   try {
-    entries = unzipSync(bytes, { filter: (f) => f.name === MANIFEST || f.name === SIGNATURE })
-  } catch {
-    throw new ApiError(400, 'the package is not a zip file')
+    return readSignedManifest(bytes).manifest.version
+  } catch (err) {
+    if (err instanceof PackageRefused) throw new ApiError(400, `${err.message} (npm run release writes a package)`)
+    throw err
   }
-  if (!entries[MANIFEST] || entries[SIGNATURE]?.length !== 64) throw new ApiError(400, 'the package has no signed manifest (npm run release writes one)')
-  let manifest: { app?: unknown; version?: unknown }
-  try {
-    manifest = JSON.parse(Buffer.from(entries[MANIFEST]).toString('utf8')) as typeof manifest
-  } catch {
-    throw new ApiError(400, 'the package manifest is not JSON')
-  }
-  if (manifest.app !== 'velmora' || typeof manifest.version !== 'string') throw new ApiError(400, 'the package is not a package of this app')
-  return manifest.version
 }
 
 /** Stores the package under the uploads folder and answers its path as the server serves it. */
@@ -36,4 +25,35 @@ export function storePackage(uploadsDir: string, version: string, bytes: Buffer)
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), bytes)
   return `uploads/updates/${name}`
+}
+
+/** A path under the uploads: segments of letters, digits, ".", "_" and "-", none starting with "." (so no ".."). */
+const uploadPath = /^\/?uploads\/((?:[\w-][\w.-]*\/)*[\w-][\w.-]*)$/
+
+/**
+ * The download URL the app is sent to: a file the server itself serves under its uploads (as a
+ * path the app joins to the server's URL), or an https URL; anything else (another scheme, a
+ * protocol-relative or climbing path) is refused.
+ */
+export function publishedUrl(url: string, uploadsDir: string): string {
+  if (url.length > 500) throw new ApiError(400, '--url is too long')
+  const own = uploadPath.exec(url)
+  if (own) {
+    let file = false
+    try {
+      file = statSync(join(uploadsDir, own[1]!)).isFile()
+    } catch {
+      file = false
+    }
+    if (!file) throw new ApiError(400, `--url names no file under the uploads: ${url}`)
+    return url.replace(/^\//, '')
+  }
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new ApiError(400, '--url must be a path under uploads/ or an https URL')
+  }
+  if (parsed.protocol !== 'https:' || !parsed.hostname || parsed.username || parsed.password || /[\s\\]/.test(url)) throw new ApiError(400, '--url must be a path under uploads/ or an https URL')
+  return parsed.href
 }

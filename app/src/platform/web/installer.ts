@@ -3,7 +3,7 @@
  * against the release key of this build, every file's SHA-256, a newer version) and only then
  * its files are kept for the service worker, which serves them from the next start on.
  */
-import { verifyPackage, type VerifiedPackage, type VerifyOptions } from '../../../../common/updatePackage'
+import { PackageRefused, packageLimits, verifyPackage, type VerifiedPackage, type VerifyOptions } from '../../../../common/updatePackage'
 import { keepInstalled } from './installedEdition'
 import { activeWorker } from './serviceWorker'
 
@@ -18,9 +18,11 @@ const browser: InstallerDeps = {
   async read(filePath) {
     const res = await fetch(filePath)
     if (!res.ok) throw new Error(`the downloaded package cannot be read (${res.status})`)
-    const bytes = new Uint8Array(await res.arrayBuffer())
+    const file = await res.blob()
     if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath)
-    return bytes
+    // A saved file's size is known before its bytes are read: one larger than any package is not read at all.
+    if (file.size > packageLimits.download) throw new PackageRefused(`the package is larger than ${packageLimits.download} bytes`)
+    return new Uint8Array(await file.arrayBuffer())
   },
   async keep(edition) {
     const registration = await activeWorker()

@@ -26,6 +26,28 @@ export async function upload(req: UploadRequest): Promise<UploadResponse> {
   }
 }
 
+/** The body as a blob, or null as soon as it passes `maxBytes` (the length it announces first, then the bytes as they come). */
+async function bodyWithin(res: Response, maxBytes: number | undefined, controller: AbortController): Promise<Blob | null> {
+  if (maxBytes === undefined || !res.body) return res.blob()
+  if (Number(res.headers.get('content-length') ?? 0) > maxBytes) {
+    controller.abort()
+    return null
+  }
+  const chunks: Uint8Array<ArrayBuffer>[] = []
+  let size = 0
+  const reader = res.body.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return new Blob(chunks)
+    size += value.length
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined)
+      return null
+    }
+    chunks.push(value)
+  }
+}
+
 /** Downloads into memory; the answer's path is an object URL of the saved file. */
 export async function download(req: DownloadRequest): Promise<DownloadResponse> {
   const controller = new AbortController()
@@ -33,7 +55,8 @@ export async function download(req: DownloadRequest): Promise<DownloadResponse> 
   try {
     const res = await fetch(req.url, { signal: controller.signal, credentials: 'omit' })
     if (res.status !== 200) return { status: res.status, filePath: '' }
-    const blob = await res.blob()
+    const blob = await bodyWithin(res, req.maxBytes, controller)
+    if (!blob) return { status: 413, filePath: '' }
     return { status: res.status, filePath: URL.createObjectURL(blob) }
   } catch (error) {
     throw new TransportError(error instanceof Error ? error.message : 'download failed', controller.signal.aborted ? 'timeout' : 'offline')
