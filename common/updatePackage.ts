@@ -10,7 +10,7 @@
  * paths, and a version newer than the running one.
  */
 import { Unzip, UnzipInflate, zipSync, type Zippable } from 'fflate'
-import { compare, isVersion } from './version'
+import { compare, isVersion } from './version.js'
 
 export const manifestName = 'velmora-package.json'
 export const signatureName = 'velmora-package.sig'
