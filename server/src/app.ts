@@ -35,6 +35,10 @@ import { registerOperator } from './routes/operator.js'
 import { registerAdmin } from './routes/admin/index.js'
 import { seedDemoOperators } from './seed/operators.js'
 import { registerSandbox } from './routes/sandbox.js'
+import { registerPay } from './routes/pay.js'
+import { setUpPayments } from './services/payment/index.js'
+import { sweepTrades, type PayEnv } from './services/payment/trades.js'
+import { ORDER } from './db/schema.js'
 
 export interface ServerOptions {
   dataDir: string
@@ -83,11 +87,37 @@ function memoryOutbox(): SmsOutbox {
   return { set: (p, c) => void codes.set(p, c), get: (p) => codes.get(p) }
 }
 
+/** Asks the providers about unpaid trades every `everyMs`, one round at a time, until the server closes. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One round of the payment sweep, as the server runs it by itself (tests run it at a time of their choosing). */
+    sweepPayments(now?: number): Promise<void>
+  }
+}
+
+const cancelUnpaid = (pay: PayEnv) => (orderId: number) => pay.db.updateTable('orders').set({ state: ORDER.cancelled }).where('id', '=', orderId).where('state', '=', ORDER.unpaid).execute()
+
+function startSweep(app: FastifyInstance, pay: PayEnv, everyMs: number): void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    app
+      .sweepPayments()
+      .catch((err: unknown) => app.log.error({ err }, 'payment sweep failed'))
+      .finally(() => (running = false))
+  }, everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
   const settings = loadSettings({ ...opts.settings, ...(opts.paySecret && { paySecret: opts.paySecret }) })
   const faults = settingsFaults(settings, dev)
   if (faults.length > 0) throw new StartupFault(`the server does not start without --dev while:\n  - ${faults.join('\n  - ')}`)
+  const { payments, faults: payFaults } = setUpPayments(settings, dev)
+  if (payFaults.length > 0) throw new StartupFault(`the server does not start while its payment settings are not usable:\n  - ${payFaults.join('\n  - ')}`)
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   probeFolder(uploadsDir)
@@ -142,7 +172,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.log.info(`[sandbox sms] a code for ${phone} is in the outbox (GET /dev/sms?phone=${phone})`)
   }
   const sms = sandbox ? outboxSender : settings.smsWebhook ? webhookSender(settings.smsWebhook) : null
-  const ctx: AppContext = { db: opened.db, settings, dev, sandbox, sms, sessions: sessionPolicy(settings), dataDir, uploadsDir, outbox }
+  const pay: PayEnv = { db: opened.db, payments, log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) } }
+  const ctx: AppContext = { db: opened.db, settings, dev, sandbox, sms, sessions: sessionPolicy(settings), dataDir, uploadsDir, outbox, pay }
+  app.decorate('sweepPayments', (now = Date.now()) => sweepTrades(pay, now, cancelUnpaid(pay)))
+  if (payments.alipay || payments.wechat) startSweep(app, pay, settings.paySweepSeconds * 1000)
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError) return send(reply, { code: err.code, msg: err.message })
@@ -195,6 +228,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerReferral(app, ctx)
   registerPictures(app, ctx)
   if (sandbox) registerSandbox(app, ctx)
+  registerPay(app, ctx)
   // Only the uploads, the operator API and the management API read multipart bodies, and the multipart plugin hooks
   // every request of its scope (a listener and two promises each), so it has a scope of its own.
   // Elsewhere a multipart body is taken and left unread, as the plugin did.

@@ -25,6 +25,35 @@ export interface Settings {
   trustProxy: string
   /** A PostgreSQL URL (`postgres://…`) the shop keeps its data in; empty: the SQLite file in the data folder. */
   databaseUrl: string
+  /** The server's public base URL: the payment providers' notifications and the return from their pages come to it. */
+  publicUrl: string
+  /** Where the web edition is served for users (the return from a provider's page lands there); empty: `publicUrl` + `/`. */
+  appUrl: string
+  /** Which edition the providers' order information is for: `h5` (the web edition: the providers' pages) or `app` (a native edition's SDKs). */
+  payClient: string
+  /** How long a call to a payment provider may take, in milliseconds. */
+  payTimeoutMs: number
+  /** How often the server asks the providers about trades still unpaid, in seconds. */
+  paySweepSeconds: number
+  alipayAppId: string
+  /** The application's RSA2 private key (PEM, base64 PKCS#8, or a PEM file's path). */
+  alipayPrivateKey: string
+  /** Alipay's RSA2 public key for the application. */
+  alipayPublicKey: string
+  /** The seller (merchant) id notifications must name; empty: not checked. */
+  alipaySellerId: string
+  alipayGateway: string
+  wechatAppId: string
+  wechatMchId: string
+  /** The merchant's API private key (apiclient_key.pem) and its certificate's serial number. */
+  wechatPrivateKey: string
+  wechatSerial: string
+  /** The API v3 key (32 characters) notifications are encrypted with. */
+  wechatApiV3Key: string
+  /** WeChat Pay's platform public key (or platform certificate) its answers and notifications are signed with, and its serial (or public key id). */
+  wechatPlatformKey: string
+  wechatPlatformSerial: string
+  wechatGateway: string
 }
 
 export const DEFAULTS = {
@@ -39,6 +68,24 @@ export const DEFAULTS = {
   rateLimitFactor: 1,
   trustProxy: '',
   databaseUrl: '',
+  publicUrl: '',
+  appUrl: '',
+  payClient: 'h5',
+  payTimeoutMs: 10_000,
+  paySweepSeconds: 60,
+  alipayAppId: '',
+  alipayPrivateKey: '',
+  alipayPublicKey: '',
+  alipaySellerId: '',
+  alipayGateway: 'https://openapi.alipay.com/gateway.do',
+  wechatAppId: '',
+  wechatMchId: '',
+  wechatPrivateKey: '',
+  wechatSerial: '',
+  wechatApiV3Key: '',
+  wechatPlatformKey: '',
+  wechatPlatformSerial: '',
+  wechatGateway: 'https://api.mch.weixin.qq.com',
 } as const
 
 function env(name: string): string | undefined {
@@ -50,6 +97,35 @@ function positive(name: string, fallback: number): number {
   const v = Number(env(name) ?? fallback)
   return Number.isFinite(v) && v > 0 ? v : fallback
 }
+
+/** The payment settings, each from its `VELMORA_…` variable (PAYMENT_SETTINGS names them). */
+function paymentSettings() {
+  return {
+    publicUrl: env('VELMORA_PUBLIC_URL') ?? DEFAULTS.publicUrl,
+    appUrl: env('VELMORA_APP_URL') ?? DEFAULTS.appUrl,
+    payClient: env('VELMORA_PAY_CLIENT') ?? DEFAULTS.payClient,
+    payTimeoutMs: positive('VELMORA_PAY_TIMEOUT_MS', DEFAULTS.payTimeoutMs),
+    paySweepSeconds: positive('VELMORA_PAY_SWEEP_SECONDS', DEFAULTS.paySweepSeconds),
+    ...Object.fromEntries(PAYMENT_VARIABLES.map(([key, name]) => [key, env(name) ?? DEFAULTS[key]])),
+  } as Pick<Settings, 'publicUrl' | 'appUrl' | 'payClient' | 'payTimeoutMs' | 'paySweepSeconds' | (typeof PAYMENT_VARIABLES)[number][0]>
+}
+
+/** The provider settings and their variables (the keys, ids and serials stay out of the log). */
+export const PAYMENT_VARIABLES = [
+  ['alipayAppId', 'VELMORA_ALIPAY_APP_ID'],
+  ['alipayPrivateKey', 'VELMORA_ALIPAY_PRIVATE_KEY'],
+  ['alipayPublicKey', 'VELMORA_ALIPAY_PUBLIC_KEY'],
+  ['alipaySellerId', 'VELMORA_ALIPAY_SELLER_ID'],
+  ['alipayGateway', 'VELMORA_ALIPAY_GATEWAY'],
+  ['wechatAppId', 'VELMORA_WECHAT_APP_ID'],
+  ['wechatMchId', 'VELMORA_WECHAT_MCH_ID'],
+  ['wechatPrivateKey', 'VELMORA_WECHAT_PRIVATE_KEY'],
+  ['wechatSerial', 'VELMORA_WECHAT_SERIAL'],
+  ['wechatApiV3Key', 'VELMORA_WECHAT_API_V3_KEY'],
+  ['wechatPlatformKey', 'VELMORA_WECHAT_PLATFORM_KEY'],
+  ['wechatPlatformSerial', 'VELMORA_WECHAT_PLATFORM_SERIAL'],
+  ['wechatGateway', 'VELMORA_WECHAT_GATEWAY'],
+] as const
 
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -64,6 +140,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     rateLimitFactor: positive('VELMORA_RATE_LIMIT_FACTOR', DEFAULTS.rateLimitFactor),
     trustProxy: env('VELMORA_TRUST_PROXY') ?? DEFAULTS.trustProxy,
     databaseUrl: env('VELMORA_DATABASE_URL') ?? DEFAULTS.databaseUrl,
+    ...paymentSettings(),
     ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)),
   }
 }

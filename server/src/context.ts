@@ -1,5 +1,6 @@
 import type { Settings } from './config.js'
 import type { Db } from './db/index.js'
+import type { PayEnv } from './services/payment/trades.js'
 import type { SessionPolicy } from './services/sessions.js'
 import type { SmsSender } from './services/sms.js'
 
@@ -21,4 +22,6 @@ export interface AppContext {
   dataDir: string
   uploadsDir: string
   outbox: SmsOutbox
+  /** The payment providers that are configured, with the database and the log they use. */
+  pay: PayEnv
 }

@@ -2,9 +2,9 @@
 import { isRecord, listOf, numberOf, recordOf, textOf } from '../core/answers'
 import { medicalItemsOf, type ImageUrl } from './product'
 
-const stateLabels: Record<number, string> = { 1: '待付款', 2: '待体检', 3: '已体检', 4: '已取消' }
+const stateLabels: Record<number, string> = { 1: '待付款', 2: '待体检', 3: '已体检', 4: '已取消', 5: '已退款' }
 
-/** The label of an order state; none for a state outside 1 to 4. */
+/** The label of an order state; none for a state outside 1 to 5 (5: refunded by the shop). */
 function stateLabel(state: unknown): string {
   return stateLabels[numberOf(state, 0)] ?? ''
 }

@@ -58,6 +58,7 @@ describe('order detail', () => {
     { field: { is_invoice: 0 }, expected: { invoice: '' } },
     { field: { pay_score: 0 }, expected: { pay_score: '0' } },
     { field: { state: 4 }, expected: { label: '已取消' } },
+    { field: { state: 5 }, expected: { label: '已退款' } },
     { field: { state: 8 }, expected: { label: '' } },
   ])('$field is shown as $expected', async ({ field, expected }) => {
     const { screen } = await openInfo(ok(detail(field)))

@@ -65,6 +65,7 @@ describe('order list', () => {
     [2, '待体检'],
     [3, '已体检'],
     [4, '已取消'],
+    [5, '已退款'],
     [9, ''],
   ])('state %i is labelled %j', async (state, label) => {
     const { screen } = await openList('0', ok([order(1, { state })]))

@@ -8,6 +8,7 @@ import { seedDemoOperators } from '../seed/operators.js'
 import type { Answer } from '../services/answers.js'
 import { COMMAND_LINE } from '../services/audit.js'
 import { OPERATOR_COMMANDS, operate, type OperatorEnv, type OperatorParams } from '../services/operator.js'
+import { setUpPayments } from '../services/payment/index.js'
 import { pictureKind } from '../services/pictures.js'
 
 /** Reads `--name value` pairs; a flag without a value counts as "1". */
@@ -46,7 +47,11 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
     // As for the server: the demo accounts get the published password only with --dev.
     if (opened.fresh) await seed(opened.db, uploadsDir, p.dev ? loadSettings() : { ...loadSettings(), demoPassword: '' })
     if (p.dev) await seedDemoOperators(opened.db)
-    return await operate({ db: opened.db, uploadsDir, actor: COMMAND_LINE }, command, p, picture)
+    // Refunds go to the providers with the server's own payment settings.
+    const { payments, faults } = setUpPayments(loadSettings(), Boolean(p.dev))
+    if (command === 'refund' && faults.length > 0) return { code: 400, msg: `the payment settings are not usable:\n  - ${faults.join('\n  - ')}` }
+    const log = { info: (m: string) => console.error(m), warn: (m: string) => console.error(m), error: (m: string) => console.error(m) }
+    return await operate({ db: opened.db, uploadsDir, actor: COMMAND_LINE, pay: { db: opened.db, payments, log } }, command, p, picture)
   } finally {
     await opened.close()
   }

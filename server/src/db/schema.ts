@@ -132,6 +132,30 @@ export interface Database {
     /** 1 when the order took its points when it was made; they go back if it is cancelled unpaid. */
     points_held: Generated<number>
   }
+  /** A trade begun at a provider for an order; `state` open, paid or closed. */
+  payment_trades: {
+    order_id: number
+    provider: string
+    out_trade_no: string
+    amount_fen: number
+    state: string
+    trade_no: string
+    started_at: number
+    /** When the provider was last asked (or the trade began): the sweep asks again after a while. */
+    checked_at: number
+  }
+  /** The refund of a paid order; `state` pending until the provider has refunded, then done. */
+  refunds: {
+    id: Generated<number>
+    order_id: number
+    provider: string
+    out_refund_no: string
+    amount_fen: number
+    state: string
+    reason: string
+    created_at: number
+    done_at: number | null
+  }
   order_items: {
     id: Generated<number>
     order_id: number
@@ -259,9 +283,9 @@ export interface Database {
 /** Application and review states shared by both kinds of application. */
 export const APPLICATION = { pending: 1, approved: 2, rejected: 3 } as const
 /** Order states as the buyer sees them. */
-export const ORDER = { unpaid: 1, paid: 2, examined: 3, cancelled: 4 } as const
+export const ORDER = { unpaid: 1, paid: 2, examined: 3, cancelled: 4, refunded: 5 } as const
 /** Kinds of points movement. */
-export const SCORE = { referral: 1, orderDeduction: 2, shop: 3, withdrawal: 4, withdrawalReturned: 5, shopReturned: 6, orderReturned: 7 } as const
+export const SCORE = { referral: 1, orderDeduction: 2, shop: 3, withdrawal: 4, withdrawalReturned: 5, shopReturned: 6, orderReturned: 7, referralTakenBack: 8 } as const
 /** The kinds that add points; every other kind takes them. */
 export const SCORE_ADDS: readonly number[] = [SCORE.referral, SCORE.withdrawalReturned, SCORE.shopReturned, SCORE.orderReturned]
 /** Delivery states of a points-shop order. */

@@ -52,7 +52,7 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext) {
       return reply.code(403).send(refusal(403, `the role ${operator.role} may not run ${req.params.command}`))
     }
     const { params, picture } = await readRequest(req)
-    const answer = await operate({ db: ctx.db, uploadsDir: ctx.uploadsDir, actor }, req.params.command, params, picture)
+    const answer = await operate({ db: ctx.db, uploadsDir: ctx.uploadsDir, actor, pay: ctx.pay }, req.params.command, params, picture)
     return reply.code(answer.code === 404 && answer.msg.startsWith('unknown command') ? 404 : 200).send({ code: answer.code, msg: answer.msg, data: answer.data ?? null })
   })
 }

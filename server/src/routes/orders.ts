@@ -4,8 +4,9 @@ import type { Db } from '../db/index.js'
 import type { Selectable } from 'kysely'
 import { ORDER, type Database } from '../db/schema.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
-import { MAX_BUY, cancelOrder, createOrder, expireOrders, itemsOf, orderDetail, orderRow, paymentText, productItemsOf, takenCartRow } from '../services/orders.js'
+import { MAX_BUY, cancelOrder, createOrder, expireOrders, itemsOf, orderDetail, orderRow, productItemsOf, takenCartRow } from '../services/orders.js'
 import { api } from './http.js'
+import { payable, paymentData } from './pay.js'
 import type { Input } from './input.js'
 
 async function ownedOrder(db: Db, userId: number, id: number) {
@@ -44,8 +45,10 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext) {
       const productId = input.id('product_id', '商品')
       const buyNum = input.int('pay_number', { min: 1, max: MAX_BUY, invalid: `购买数量须为1-${MAX_BUY}` }) ?? 1
       const params = input.text('params', '规格', { max: 200 })
-      const order = await createOrder(db, user.id, { productId, buyNum, params, ...orderChoices(input) })
-      return ok(paymentText(ctx.settings.paySecret, order), '下单成功')
+      const choices = orderChoices(input)
+      payable(ctx, choices.payStyle)
+      const order = await createOrder(db, user.id, { productId, buyNum, params, ...choices })
+      return ok(await paymentData(ctx, order, call.req.ip), '下单成功')
     },
     { idempotent: true },
   )
@@ -70,16 +73,17 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext) {
       const row = await db.selectFrom('cart_items').selectAll().where('id', '=', cartId).where('user_id', '=', user.id).executeTakeFirst()
       if (!row) fail('购物车商品不存在,请刷新购物车', 404)
       const wanted = { productId: row!.product_id, buyNum: row!.buy_num, params: row!.params, cartId, ...orderChoices(input) }
+      payable(ctx, wanted.payStyle)
       await expireOrders(db, { userId: user.id })
       // One unpaid order per cart row: ordering the row again answers the order it has, unless
       // the row or the choices changed since, in which case that order makes way for a new one.
       for (let attempt = 1; ; attempt++) {
         const open = await db.selectFrom('orders').selectAll().where('cart_id', '=', cartId).where('user_id', '=', user.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
-        if (open && sameOrder(open, wanted)) return ok(paymentText(ctx.settings.paySecret, open), '下单成功')
+        if (open && sameOrder(open, wanted)) return ok(await paymentData(ctx, open, call.req.ip), '下单成功')
         if (open) await cancelOrder(db, open.id, user.id)
         try {
           const order = await createOrder(db, user.id, wanted)
-          return ok(paymentText(ctx.settings.paySecret, order), '下单成功')
+          return ok(await paymentData(ctx, order, call.req.ip), '下单成功')
         } catch (err) {
           if (!takenCartRow(err) || attempt >= 3) throw err
         }
@@ -128,7 +132,8 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext) {
       const user = await call.user()
       const o = await ownedOrder(db, user.id, call.input.id('id', '订单'))
       if (o.state !== ORDER.unpaid) fail(o.state === ORDER.cancelled ? '订单已取消,无法支付' : '订单已支付')
-      return { ...ok(paymentText(ctx.settings.paySecret, o)), extra: { pay_type: o.pay_style } }
+      payable(ctx, o.pay_style)
+      return { ...ok(await paymentData(ctx, o, call.req.ip)), extra: { pay_type: o.pay_style } }
     },
     { idempotent: true },
   )

@@ -11,6 +11,8 @@ import { hashPassword, newPassword } from './auth.js'
 import { newPasswordProblem } from './passwords.js'
 import { storePicture } from './pictures.js'
 import { cancelGoodsOrder } from './pointsShop.js'
+import { refundOrder } from './payment/refunds.js'
+import type { PayEnv } from './payment/trades.js'
 import { formatTime } from './time.js'
 import { packageVersion, publishedUrl, storePackage } from './updates.js'
 import { createUser } from './users.js'
@@ -21,6 +23,8 @@ export interface OperatorEnv {
   uploadsDir: string
   /** Who runs the command: the command line, or the operator whose API token came with it. */
   actor: Actor
+  /** The payment providers, for refunds. */
+  pay?: PayEnv
 }
 
 export type OperatorParams = Record<string, string | undefined>
@@ -311,6 +315,23 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     const id = idParam(p, 'order')
     if (id === null) refuse('give --order <points-shop order id>')
     return { code: 200, msg: 'points-shop order cancelled, points returned', data: await cancelGoodsOrder(db, id!) }
+  },
+
+  /**
+   * Refunds a paid order none of whose items was examined, through the provider it was paid
+   * with, and gives back its points. Asked again, it is the same refund.
+   */
+  async refund({ db, pay }, p) {
+    if (!pay) refuse('refunds need the payment settings of the server')
+    const id = idParam(p, 'order')
+    const orderno = (p.orderno ?? '').trim()
+    if (id === null && !orderno) refuse('give --order <id> or --orderno <order number>')
+    const reason = (p.reason ?? '').trim() || '订单退款'
+    if (reason.length > 80) refuse('--reason is too long (at most 80 characters)')
+    const order = await (id !== null ? db.selectFrom('orders').selectAll().where('id', '=', id) : db.selectFrom('orders').selectAll().where('orderno', '=', orderno)).executeTakeFirst()
+    if (!order) refuse('no such order', 404)
+    const r = await refundOrder(pay!, order!, reason)
+    return r.state === 'done' ? { code: 200, msg: 'order refunded, points returned', data: r } : { code: 202, msg: 'the provider is still refunding: ask again later to finish it', data: r }
   },
 
   async 'publish-version'({ db, uploadsDir }, p, pkg) {

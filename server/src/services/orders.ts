@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
 import { transact, type Db } from '../db/index.js'
 import { ORDER, SCORE, type Database } from '../db/schema.js'
 import { ApiError } from './answers.js'
@@ -175,6 +175,17 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
   return transact(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirst()
     if (!order || order.orderno !== p.orderno || yuan(order.pay_fee_fen) !== p.amount || (PROVIDERS[order.pay_style] ?? PROVIDERS[1]) !== p.provider) throw new ApiError(400, '支付信息与订单不符')
+    return markPaid(trx, order)
+  })
+}
+
+/**
+ * Settles a payment received for an order, in the caller's transaction: the order paid, its
+ * cart row removed, the points used taken and the inviter's referral points booked. An order
+ * settled before changes nothing; a cancelled one is refused.
+ */
+export async function markPaid(trx: Transaction<Database>, order: Order): Promise<{ already: boolean }> {
+  {
     if (order.state === ORDER.paid || order.state === ORDER.examined) return { already: true }
     if (order.state !== ORDER.unpaid) throw new ApiError(400, '订单已取消,无法支付')
     const now = Date.now()
@@ -195,7 +206,7 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
       if (points > 0) await movePoints(trx, { ...moved, userId: buyer.inviter_id, delta: points, kind: SCORE.referral })
     }
     return { already: false }
-  })
+  }
 }
 
 /**
