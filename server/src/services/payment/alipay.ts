@@ -1,6 +1,6 @@
 import { AlipaySdk, AlipayRequestError } from 'alipay-sdk'
 import type { KeyObject } from 'node:crypto'
-import { yuan, parseYuan } from '../money.js'
+import { parseYuan, yuan } from '../../../../common/money.js'
 import { pkcs8, spki } from './keys.js'
 import { NoticeRefused, ProviderError, type Notice, type PayClient, type PaymentProvider, type RefundOutcome, type RefundRequest, type TradeReport, type TradeStart } from './types.js'
 
