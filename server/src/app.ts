@@ -38,7 +38,7 @@ import { registerSandbox } from './routes/sandbox.js'
 import { registerPay } from './routes/pay.js'
 import { setUpPayments } from './services/payment/index.js'
 import { sweepTrades, type PayEnv } from './services/payment/trades.js'
-import { ORDER } from './db/schema.js'
+import { cancelOrder } from './services/orders.js'
 
 export interface ServerOptions {
   dataDir: string
@@ -94,8 +94,6 @@ declare module 'fastify' {
     sweepPayments(now?: number): Promise<void>
   }
 }
-
-const cancelUnpaid = (pay: PayEnv) => (orderId: number) => pay.db.updateTable('orders').set({ state: ORDER.cancelled }).where('id', '=', orderId).where('state', '=', ORDER.unpaid).execute()
 
 function startSweep(app: FastifyInstance, pay: PayEnv, everyMs: number): void {
   let running = false
@@ -174,7 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sms = sandbox ? outboxSender : settings.smsWebhook ? webhookSender(settings.smsWebhook) : null
   const pay: PayEnv = { db: opened.db, payments, log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m), error: (m) => app.log.error(m) } }
   const ctx: AppContext = { db: opened.db, settings, dev, sandbox, sms, sessions: sessionPolicy(settings), dataDir, uploadsDir, outbox, pay }
-  app.decorate('sweepPayments', (now = Date.now()) => sweepTrades(pay, now, cancelUnpaid(pay)))
+  app.decorate('sweepPayments', (now = Date.now()) => sweepTrades(pay, now, (orderId) => cancelOrder(pay.db, orderId)))
   if (payments.alipay || payments.wechat) startSweep(app, pay, settings.paySweepSeconds * 1000)
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

@@ -236,20 +236,62 @@ describe('a lost notification never loses a payment', () => {
 })
 
 describe('a provider that does not answer in time', () => {
-  it('leaves the order unpaid and payable, and the second try names the same trade', async () => {
+  it('leaves the order unpaid and payable: the same request again answers the same, the order list pays the same trade', async () => {
     const b = await buyer()
+    const params = { product_id: 3, pay_number: 1, address_id: b.addressId, pay_style: 2, is_invoice: 1, pay_score: 0, token: b.token }
+    const send = async () =>
+      (
+        await shop.app.inject({
+          method: 'GET',
+          url: '/api/order/orderIn',
+          query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+          headers: { 'idempotency-key': 'timeout-0001-0001' },
+        })
+      ).json() as Answer
     wechat.control.hangMs = 1500
-    const placed = await buyNow(b, 2)
+    const placed = await send()
     wechat.control.hangMs = 0
     expect(placed).toMatchObject({ code: 503, msg: '支付服务暂时不可用,请稍后再试' })
-    const order = await latestOrder(b)
-    expect(order.state).toBe(1)
-    const again = await shop.get('api/Order/orderPay', { id: order.id }, b.token)
+    expect(await send()).toMatchObject({ code: 503 })
+    const mine = await shop.query<{ id: number; orderno: string; state: number }>('select id, orderno, state from orders where user_id = ?', b.userId)
+    expect(mine).toEqual([expect.objectContaining({ state: 1 })])
+    const again = await shop.get('api/Order/orderPay', { id: mine[0]!.id }, b.token)
     expect(again).toMatchObject({ code: 200, pay_type: 2 })
-    const begun = wechat.requests.filter((r) => r.body.out_trade_no === order.orderno)
-    expect(begun).toHaveLength(2)
-    expect(wechat.trades.get(order.orderno)).toBeDefined()
-    expect([...wechat.trades.keys()].filter((k) => k === order.orderno)).toHaveLength(1)
+    expect(String(again.data)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cashier\?prepay_id=/)
+    expect(wechat.requests.filter((r) => r.body.out_trade_no === mine[0]!.orderno)).toHaveLength(2)
+    expect(wechat.trades.get(mine[0]!.orderno)).toMatchObject({ state: 'NOTPAY', total: 9900 })
+  })
+})
+
+describe('cancelling and expiring an order with a trade', () => {
+  it.each(providers)('%s: cancelling closes the trade; an order paid meanwhile is settled instead of cancelled', async (name, style) => {
+    const b = await buyer()
+    await openPage((await buyNow(b, style)).data)
+    const open = await latestOrder(b)
+    expect(await shop.get('api/order/cancel', { id: open.id }, b.token)).toMatchObject({ code: 200, msg: '取消成功' })
+    expect(name === 'alipay' ? alipay.trades.get(open.orderno)!.status : wechat.trades.get(open.orderno)!.state).toMatch(/CLOSED/)
+
+    await openPage((await buyNow(b, style)).data)
+    const paid = await latestOrder(b)
+    gateway(name).control.dropNotifications = true
+    await gateway(name).pay(paid.orderno)
+    gateway(name).control.dropNotifications = false
+    expect(await shop.get('api/order/cancel', { id: paid.id }, b.token)).toMatchObject({ msg: '订单已支付,无法取消' })
+    expect((await latestOrder(b)).state).toBe(2)
+  })
+
+  it('an order past its half hour whose trade is still open is not cancelled before the provider is asked', async () => {
+    const b = await buyer()
+    await openPage((await buyNow(b, 2)).data)
+    const order = await latestOrder(b)
+    wechat.control.dropNotifications = true
+    await wechat.pay(order.orderno)
+    wechat.control.dropNotifications = false
+    await shop.query('update orders set created_at = created_at - ? where id = ?', 31 * 60_000, order.id)
+    await shop.get('api/order/myOrders', { page: 1, state: 0 }, b.token)
+    expect((await latestOrder(b)).state).toBe(1)
+    await shop.app.sweepPayments(Date.now() + 3 * 60_000)
+    expect((await latestOrder(b)).state).toBe(2)
   })
 })
 

@@ -6,6 +6,7 @@ import { ORDER, type Database } from '../db/schema.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { MAX_BUY, cancelOrder, createOrder, expireOrders, itemsOf, orderDetail, orderRow, productItemsOf, takenCartRow } from '../services/orders.js'
 import { api } from './http.js'
+import { closeBeforeCancel } from '../services/payment/trades.js'
 import { payable, paymentData } from './pay.js'
 import type { Input } from './input.js'
 
@@ -120,7 +121,9 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/order/cancel', async (call) => {
     const user = await call.user()
     const o = await ownedOrder(db, user.id, call.input.id('id', '订单'))
-    if (o.state !== ORDER.unpaid || !(await cancelOrder(db, o.id, user.id))) fail('只能取消待付款的订单')
+    if (o.state !== ORDER.unpaid) fail('只能取消待付款的订单')
+    if ((await closeBeforeCancel(ctx.pay, o.id)) === 'paid') fail('订单已支付,无法取消')
+    if (!(await cancelOrder(db, o.id, user.id))) fail('只能取消待付款的订单')
     return ok(null, '取消成功')
   })
 

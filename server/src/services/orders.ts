@@ -181,32 +181,31 @@ export async function settlePayment(db: Db, secret: string, text: string): Promi
 
 /**
  * Settles a payment received for an order, in the caller's transaction: the order paid, its
- * cart row removed, the points used taken and the inviter's referral points booked. An order
- * settled before changes nothing; a cancelled one is refused.
+ * cart row removed and the inviter's referral points booked (the points it uses were taken when
+ * it was made; an older order takes them now). The sandbox and the providers' notifications
+ * both settle through here. An order settled before changes nothing; a cancelled one is refused.
  */
 export async function markPaid(trx: Transaction<Database>, order: Order): Promise<{ already: boolean }> {
-  {
-    if (order.state === ORDER.paid || order.state === ORDER.examined) return { already: true }
-    if (order.state !== ORDER.unpaid) throw new ApiError(400, '订单已取消,无法支付')
-    const now = Date.now()
-    const marked = await trx.updateTable('orders').set({ state: ORDER.paid, paid_at: now }).where('id', '=', order.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return { already: true }
-    if (order.cart_id !== null) await trx.deleteFrom('cart_items').where('id', '=', order.cart_id).where('user_id', '=', order.user_id).execute()
-    const moved = { title: order.title, img: order.img, orderId: order.id, at: now }
-    if (order.pay_score > 0 && !order.points_held && !(await movePoints(trx, { ...moved, userId: order.user_id, delta: -order.pay_score, kind: SCORE.orderDeduction })))
-      throw new ApiError(400, '积分不足,无法完成支付')
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ sales: eb('sales', '+', order.pay_number) }))
-      .where('id', '=', order.product_id)
-      .execute()
-    const buyer = await trx.selectFrom('users').select('inviter_id').where('id', '=', order.user_id).executeTakeFirstOrThrow()
-    if (buyer.inviter_id !== null) {
-      const points = pointsFor(order.pay_fee_fen, await setting(trx, 'referral_rate', '0'))
-      if (points > 0) await movePoints(trx, { ...moved, userId: buyer.inviter_id, delta: points, kind: SCORE.referral })
-    }
-    return { already: false }
+  if (order.state === ORDER.paid || order.state === ORDER.examined) return { already: true }
+  if (order.state !== ORDER.unpaid) throw new ApiError(400, '订单已取消,无法支付')
+  const now = Date.now()
+  const marked = await trx.updateTable('orders').set({ state: ORDER.paid, paid_at: now }).where('id', '=', order.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
+  if (Number(marked.numUpdatedRows) !== 1) return { already: true }
+  if (order.cart_id !== null) await trx.deleteFrom('cart_items').where('id', '=', order.cart_id).where('user_id', '=', order.user_id).execute()
+  const moved = { title: order.title, img: order.img, orderId: order.id, at: now }
+  if (order.pay_score > 0 && !order.points_held && !(await movePoints(trx, { ...moved, userId: order.user_id, delta: -order.pay_score, kind: SCORE.orderDeduction })))
+    throw new ApiError(400, '积分不足,无法完成支付')
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ sales: eb('sales', '+', order.pay_number) }))
+    .where('id', '=', order.product_id)
+    .execute()
+  const buyer = await trx.selectFrom('users').select('inviter_id').where('id', '=', order.user_id).executeTakeFirstOrThrow()
+  if (buyer.inviter_id !== null) {
+    const points = pointsFor(order.pay_fee_fen, await setting(trx, 'referral_rate', '0'))
+    if (points > 0) await movePoints(trx, { ...moved, userId: buyer.inviter_id, delta: points, kind: SCORE.referral })
   }
+  return { already: false }
 }
 
 /**
@@ -239,6 +238,11 @@ export async function expireOrders(db: Db, opts: { userId?: number; now?: number
     .where('state', '=', ORDER.unpaid)
     .where('created_at', '<=', before)
     .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
+    // An order with a trade open at a provider may have been paid there: the payment sweep asks
+    // the provider first and cancels it only once the trade is closed.
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('payment_trades').select('order_id').whereRef('payment_trades.order_id', '=', 'orders.id').where('payment_trades.state', '=', 'open'))),
+    )
     .limit(500)
     .execute()
   let n = 0

@@ -2,15 +2,15 @@ import type { Selectable } from 'kysely'
 import { transact, type Db } from '../../db/index.js'
 import { ORDER, type Database } from '../../db/schema.js'
 import { ApiError } from '../answers.js'
-import { markPaid } from '../orders.js'
+import { UNPAID_ORDER_MS, markPaid } from '../orders.js'
 import type { Payments } from './index.js'
 import { ProviderError, type PaymentProvider, type TradeReport } from './types.js'
 
 type Order = Selectable<Database['orders']>
 type Trade = Selectable<Database['payment_trades']>
 
-/** How long an order stays payable at the provider after it was made. */
-export const PAYABLE_MS = 30 * 60_000
+/** How long an order stays payable at the provider after it was made: as long as it lives unpaid. */
+export const PAYABLE_MS = UNPAID_ORDER_MS
 /** A trade still unpaid this long after it began is asked about by the sweep. */
 export const SWEEP_AFTER_MS = 2 * 60_000
 /** The sweep asks about one trade at most this often. */
@@ -130,6 +130,28 @@ export async function checkOnReturn(env: PayEnv, order: Order, now = Date.now())
   if (!trade || now - trade.checked_at < RETURN_EVERY_MS || !(await claim(env.db, trade, now))) return order
   await askAbout(env, trade)
   return (await env.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()) as Order
+}
+
+/**
+ * Before an unpaid order is cancelled its open trade is asked about and closed at the provider,
+ * so it cannot be paid afterwards: a payment made meanwhile is settled instead (`paid`). A
+ * provider that cannot be reached leaves the trade open (`open`) for the sweep to close.
+ */
+export async function closeBeforeCancel(env: PayEnv, orderId: number): Promise<'paid' | 'closed' | 'open'> {
+  const trade = (await env.db.selectFrom('payment_trades').selectAll().where('order_id', '=', orderId).where('state', '=', 'open').executeTakeFirst()) as Trade | undefined
+  if (!trade) return 'closed'
+  const asked = await askAbout(env, trade)
+  if (!asked) return 'open'
+  if (asked.settled === 'paid' || asked.settled === 'already') return 'paid'
+  try {
+    if (asked.report.state !== 'closed') await env.payments.byName(trade.provider)!.close(trade.out_trade_no)
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err
+    env.log.warn(`trade ${trade.out_trade_no} not closed at ${trade.provider}: ${err.message}`)
+    return 'open'
+  }
+  await env.db.updateTable('payment_trades').set({ state: 'closed' }).where('order_id', '=', orderId).where('state', '=', 'open').execute()
+  return 'closed'
 }
 
 /**
