@@ -319,6 +319,7 @@ describe('refunds', () => {
       [8, 7],
     ])
 
+    expect(await shop.query("select target from audit_log where operation = 'command.refund'")).toContainEqual({ target: `order:${order.id}` })
     expect(await shop.operator('refund', { order: String(order.id) })).toMatchObject({ code: 409 })
     expect(refunds.size).toBe(1)
   })

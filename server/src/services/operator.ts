@@ -379,6 +379,7 @@ const COMMAND_ROLES: Record<string, readonly Role[]> = {
   'reject-withdrawal': ['finance'],
   ship: ['service'],
   'cancel-goods-order': ['service'],
+  refund: ['finance'],
   'publish-version': [],
 }
 
