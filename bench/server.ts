@@ -277,6 +277,37 @@ async function compareReads(engine: string, dataDir: string, databaseUrl: string
   }
 }
 
+/**
+ * Start-up to the first answer, from the process's start to /healthz answered, of the built
+ * server (`node server/build/…`, as production runs it) beside `tsx` compiling the sources, on an
+ * already seeded data folder; three starts each, alternately, the median printed.
+ */
+async function startupFigure(dataDir: string): Promise<void> {
+  const root = join(import.meta.dirname, '..')
+  const ways: Record<string, string[]> = {
+    'node (built)': ['--enable-source-maps', join(root, 'server/build/server/src/main.js')],
+    tsx: ['--import', 'tsx', join(root, 'server/src/main.ts')],
+  }
+  const once = (args: string[]) =>
+    new Promise<number>((resolve, reject) => {
+      const t0 = performance.now()
+      const child = spawn(process.execPath, [...args, 'serve', '--port', '0', '--data', dataDir, '--dev'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+      child.once('exit', (code) => code !== null && code !== 0 && reject(new Error(`the server stopped (${code})`)))
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        const m = /listening on (\S+?)\/?$/.exec(line)
+        if (!m) return
+        void fetch(`${m[1]}/healthz`).then(() => {
+          resolve(performance.now() - t0)
+          child.kill()
+        }, reject)
+      })
+    })
+  const times: Record<string, number[]> = Object.fromEntries(Object.keys(ways).map((w) => [w, []]))
+  for (let round = 0; round < 3; round++) for (const [name, args] of Object.entries(ways)) times[name]!.push(await once(args))
+  console.log('\nStart-up to the first answer (median of 3 starts, seeded data folder)')
+  for (const [name, t] of Object.entries(times)) console.log(`${name.padEnd(14)} ${median(t).toFixed(0).padStart(6)} ms`)
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const scaleDir = mkdtempSync(join(tmpdir(), 'velmora-scale-'))

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../src/db/index.js'
 import { DEMO } from '../support.js'
 import { createDatabase, dropDatabase, testCluster } from './databases.js'
-import { freePort, startNginx, type Nginx } from './nginx.js'
+import { freePort, README_NGINX, startNginx, type Nginx } from './nginx.js'
 
 // Debian's nginx in front of two instances on one PostgreSQL database, each instance trusting
 // nginx's address alone for X-Forwarded-For, as the README's deployment section sets them up.
@@ -228,4 +228,8 @@ describe.runIf(testCluster())('nginx in front of two instances', () => {
     expect(made).toBeGreaterThanOrEqual(placed.size)
     expect(made).toBeLessThanOrEqual(keys.size)
   }, 60_000)
+})
+
+it("gives in the README's deployment section the nginx configuration this test runs", () => {
+  expect(readFileSync(join(ROOT, 'README.md'), 'utf8')).toContain(`\`\`\`nginx\n${README_NGINX}\`\`\``)
 })

@@ -132,3 +132,6 @@ ${shopConfig({ listen: `127.0.0.1:${port}`, instances }).replace(/^(?=.)/gm, '  
     },
   }
 }
+
+/** The configuration as the README's deployment section gives it: nginx on port 80, two instances on loopback. */
+export const README_NGINX = shopConfig({ listen: '80', instances: ['127.0.0.1:8080', '127.0.0.1:8081'] })
