@@ -323,6 +323,7 @@ async function main() {
     }
 
     await compareReads('SQLite', dataDir, '', 0.9)
+    await startupFigure(dataDir)
     // PostgreSQL beside it in the same run: the database named, or a throwaway cluster of this machine's PostgreSQL.
     let url = values.database ?? process.env.VELMORA_DATABASE_URL ?? ''
     let cluster: Cluster | null = null
