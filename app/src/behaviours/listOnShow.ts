@@ -5,6 +5,7 @@
  */
 import type { Envelope } from '../core/answers'
 import type { Operation } from '../core/api'
+import type { BottomReach } from '../core/navigation'
 import type { ScreenContext } from '../core/screen'
 import { createPagedList, pagedListState, type PagedListState } from './pagedList'
 
@@ -39,12 +40,12 @@ export function createListOnShow<Row>(ctx: ScreenContext, state: ListOnShowState
     const res = await list.reload()
     if (res) state.flag = state.info.length === 0
   }
-  async function nextPage(): Promise<void> {
-    if (await list.loadMore()) state.flag = state.info.length === 0
+  async function nextPage(reach?: BottomReach): Promise<void> {
+    if (await list.loadMore(reach)) state.flag = state.info.length === 0
   }
   // The hooks do not wait for the answer: one the request core swallows never comes.
   return {
     onShow: () => void firstPage(),
-    onReachBottom: () => void nextPage(),
+    onReachBottom: (reach?: BottomReach) => void nextPage(reach),
   }
 }

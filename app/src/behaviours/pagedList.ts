@@ -26,6 +26,7 @@
  * or null when it was dropped or no answer arrived, for what the screen does after it.
  */
 import { isOk, type Envelope } from '../core/answers'
+import type { BottomReach } from '../core/navigation'
 import type { RequestOptions } from '../core/request'
 
 export interface PagedListState {
@@ -56,7 +57,10 @@ export interface PagedListOptions<Row, K extends string> {
   rowsOf(data: unknown): Row[]
   /** The newest first page answered other than 200; the rows are left as they were. */
   onFirstFailed?(answer: Envelope): void
-  /** A further page answered other than 200 (the end of the list); the rows are left as they were. */
+  /**
+   * A further page answered other than 200 (the end of the list); the rows are left as they were.
+   * Not called for a page asked for because the end was in sight: the end line says it.
+   */
   onMoreFailed?(answer: Envelope): void
   /** A row's identity: a further page does not list again a row already listed. */
   dedupe?(row: Row): string
@@ -68,7 +72,7 @@ interface PagedList {
   /** Page 1 in place of the rows; resolves with the applied answer, or null. */
   reload(): Promise<Envelope | null>
   /** The next page appended to the rows; resolves with the applied answer, or null. */
-  loadMore(): Promise<Envelope | null>
+  loadMore(reach?: BottomReach): Promise<Envelope | null>
   /** Empties the list without asking (there is nothing to ask for); answers still out are dropped. */
   showEmpty(): void
 }
@@ -123,7 +127,7 @@ export function createPagedList<Row, K extends string>(state: PagedListState & R
     return res
   }
 
-  async function loadMore(): Promise<Envelope | null> {
+  async function loadMore(reach?: BottomReach): Promise<Envelope | null> {
     const mine = generation
     const page = (state.page += 1)
     pendingMore += 1
@@ -146,7 +150,7 @@ export function createPagedList<Row, K extends string>(state: PagedListState & R
       if (rows.length > 0) state.landed += 1
     } else {
       state.finished = true
-      options.onMoreFailed?.(res)
+      if (!reach?.inSight) options.onMoreFailed?.(res)
     }
     return res
   }

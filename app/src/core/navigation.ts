@@ -13,13 +13,21 @@ interface TitleBarButtonTap {
   text: string
 }
 
+/**
+ * How a list's end was reached: scrolled to, or `inSight` once a page landed without a scroll, where
+ * the end of the list is shown by its end line rather than told.
+ */
+export interface BottomReach {
+  inSight: boolean
+}
+
 /** The hooks a screen may implement; the host calls them. */
 export interface ScreenHooks {
   onLoad?(query: Query): unknown
   onShow?(): unknown
   onHide?(): unknown
   onUnload?(): unknown
-  onReachBottom?(): unknown
+  onReachBottom?(reach?: BottomReach): unknown
   onNavigationBarButtonTap?(tap: TitleBarButtonTap): unknown
 }
 
@@ -327,8 +335,8 @@ export class Navigation {
   }
 
   /** Delivers on-reaching-the-bottom to the visible screen. */
-  reachBottom(screen: OpenScreen): void {
-    if (screen === this.top) this.call(screen, 'onReachBottom')
+  reachBottom(screen: OpenScreen, reach?: BottomReach): void {
+    if (screen === this.top) void this.call(screen, 'onReachBottom', reach)
   }
 
   titleBarButtonTap(screen: OpenScreen, tap: TitleBarButtonTap): void {

@@ -9,7 +9,7 @@ export interface ScreenBody {
   visible(): boolean
   /** The element is drawn and its top is within reach of the body's visible bottom. */
   inView(element: Element): boolean
-  /** What scrolling to the end delivers: the screen's on-reaching-the-bottom. */
+  /** What scrolling to the end delivers, the screen's on-reaching-the-bottom, with the end in sight. */
   reachBottom(): void
 }
 

@@ -10,6 +10,8 @@ const ROWS = 'api/test/rows'
 type Step =
   | 'reload'
   | 'more'
+  /** A further page asked for because the list's end is in sight. */
+  | 'more in sight'
   | 'empty'
   /** Answers the held request of that arrival number. */
   | { release: number; answer: unknown }
@@ -57,6 +59,7 @@ function setUp(c: Pick<Case, 'options' | 'direct' | 'answers'>) {
   const run = async (step: Step) => {
     if (step === 'reload') void list.reload().then((res) => settledWith.push(res))
     else if (step === 'more') void list.loadMore().then((res) => settledWith.push(res))
+    else if (step === 'more in sight') void list.loadMore({ inSight: true }).then((res) => settledWith.push(res))
     else if (step === 'empty') list.showEmpty()
     else if ('release' in step) host.server.release(ROWS, step.release, step.answer)
     else expect(state).toMatchObject(step.expect)
@@ -141,6 +144,12 @@ describe('paged list', () => {
         { release: 4, answer: fail('end') },
       ],
       end: { rows: ['a', 'b'], landed: 2, finished: true, ...idle },
+      failures: ['more end'],
+    },
+    {
+      name: 'the end found with the end in sight finishes the list without its message; a scroll there still gets it',
+      steps: ['reload', { release: 0, answer: ok(['a']) }, 'more in sight', { release: 1, answer: fail('end') }, { expect: { finished: true } }, 'more', { release: 2, answer: fail('end') }],
+      end: { rows: ['a'], page: 3, finished: true, ...idle },
       failures: ['more end'],
     },
     {

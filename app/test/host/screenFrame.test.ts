@@ -89,9 +89,9 @@ describe("a paged list's end in sight", () => {
    * top where the test puts it; counts what reaches the screen's on-reaching-the-bottom.
    */
   async function listFrame(start: Partial<ListFlags>, endTop: number) {
-    let bottoms = 0
+    const reaches: unknown[] = []
     const nav = new Navigation(
-      async () => ({ onReachBottom: () => void bottoms++ }),
+      async () => ({ onReachBottom: (reach) => void reaches.push(reach) }),
       (e) => {
         throw e
       },
@@ -100,10 +100,9 @@ describe("a paged list's end in sight", () => {
     nav.pushScreen('pages/distribution/team')
     await nav.idle()
     const list = reactive<ListFlags>({ loading: false, loadingMore: false, finished: false, landed: 0, ...start })
-    const at = { endTop }
     vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(() => [new DOMRect()] as unknown as DOMRectList)
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      if (this.classList.contains('list-end')) return new DOMRect(0, at.endTop, 375, 0)
+      if (this.classList.contains('list-end')) return new DOMRect(0, endTop, 375, 0)
       return new DOMRect(0, 44, 375, 700 - 44)
     })
     const View = defineComponent(() => () => h(ListEnd, { list }))
@@ -113,7 +112,7 @@ describe("a paged list's end in sight", () => {
       await nav.idle()
     }
     await settle()
-    return { list, at, wrapper, settle, bottoms: () => bottoms }
+    return { list, wrapper, settle, bottoms: () => reaches.length, reaches }
   }
 
   afterEach(() => vi.restoreAllMocks())
@@ -127,8 +126,9 @@ describe("a paged list's end in sight", () => {
     { name: 'a reload still out is waited for', start: { landed: 1, loading: true }, endTop: 500, asked: 0 },
     { name: 'no page with rows yet: nothing to continue', start: { landed: 0 }, endTop: 500, asked: 0 },
   ])('$name', async ({ start, endTop, asked }) => {
-    const { bottoms } = await listFrame(start, endTop)
-    expect(bottoms()).toBe(asked)
+    const { reaches } = await listFrame(start, endTop)
+    // Told apart from a scroll, so the end it finds shows as the end line and not as a message.
+    expect(reaches).toEqual(Array.from({ length: asked }, () => ({ inSight: true })))
   })
 
   it('asks again after each page that lands while the end stays in sight, and stops at a page that brings nothing', async () => {

@@ -1,5 +1,6 @@
 import { isOk, listOf, msgOf, textOf } from '../../core/answers'
 import type { RequestOptions } from '../../core/request'
+import type { BottomReach } from '../../core/navigation'
 import { defineScreen } from '../../core/screen'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
 import { cascadeState, createRegionCascade, type RegionLevel } from '../../behaviours/regionCascade'
@@ -147,8 +148,8 @@ export default defineScreen((ctx) => {
     retry() {
       locate(true)
     },
-    onReachBottom() {
-      void list.loadMore()
+    onReachBottom(reach?: BottomReach) {
+      void list.loadMore(reach)
     },
     typeKeyword(text: string) {
       state.keyword = text

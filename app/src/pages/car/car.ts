@@ -1,6 +1,7 @@
 import { isOk, msgOf, numberOf } from '../../core/answers'
 import { loginRoute, productRoute } from '../../core/pages'
 import { storageKeys } from '../../core/request'
+import type { BottomReach } from '../../core/navigation'
 import { defineScreen } from '../../core/screen'
 import { cartTabIndex } from '../../behaviours/cartBadge'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
@@ -82,9 +83,9 @@ export default defineScreen((ctx) => {
       state.token = ctx.token()
       void loadFirstPage(false)
     },
-    async onReachBottom() {
+    async onReachBottom(reach?: BottomReach) {
       if (!state.token) return
-      const res = await list.loadMore()
+      const res = await list.loadMore(reach)
       if (!res || !isOk(res)) return
       state.flag = state.carts.length === 0
       showBadge()

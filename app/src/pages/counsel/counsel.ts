@@ -1,4 +1,5 @@
 import { isOk } from '../../core/answers'
+import type { BottomReach } from '../../core/navigation'
 import { defineScreen } from '../../core/screen'
 import { createPagedList, pagedListState } from '../../behaviours/pagedList'
 import { readCategories, readInformationRows, type InformationCategory, type InformationRow } from '../../records/information'
@@ -52,8 +53,8 @@ export default defineScreen((ctx) => {
     onShow: showFirst,
     /** "重新加载" when no first page ever arrived. */
     retry: showFirst,
-    onReachBottom() {
-      void list.loadMore()
+    onReachBottom(reach?: BottomReach) {
+      void list.loadMore(reach)
     },
     /** A tab: -1 "推荐", else the category's position. */
     chooseTab(index: number) {
