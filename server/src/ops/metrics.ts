@@ -1,4 +1,4 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Registry, type Metric } from 'prom-client'
 import type { FastifyReply, FastifyRequest, onSendHookHandler, RouteOptions } from 'fastify'
 import { connectionUse, type Db } from '../db/index.js'
 
@@ -46,7 +46,54 @@ const COUNTED: Record<string, (a: Envelope) => ShopCounter | undefined> = {
 
 const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 
-type Observer = { observe(seconds: number): void }
+/** One route, method and status: how many of its answers fell at or under each bucket, their count and the sum of their times. */
+interface Series {
+  labels: { route: string; method: string; status: string }
+  buckets: Float64Array
+  count: number
+  sum: number
+}
+
+/**
+ * The request histogram, kept as plain counts and written in prom-client's form when scraped:
+ * prom-client's own histogram checks and hashes the labels at every observation, which cost the
+ * hot reads a measurable part of their time; here an answer costs one map look-up and a few
+ * additions.
+ */
+class RequestHistogram {
+  readonly name = 'velmora_http_request_duration_seconds'
+  readonly help = 'Time from a request to its answer, by route (the route pattern; unmatched for none), method and status'
+  readonly type = 'histogram'
+  readonly aggregator = 'sum'
+  readonly #series = new Map<string, Series>()
+
+  observe(route: string, method: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`
+    let series = this.#series.get(key)
+    if (!series) {
+      series = { labels: { route, method, status: String(status) }, buckets: new Float64Array(LATENCY_BUCKETS.length), count: 0, sum: 0 }
+      this.#series.set(key, series)
+    }
+    series.count++
+    series.sum += seconds
+    for (let i = LATENCY_BUCKETS.length - 1; i >= 0 && seconds <= LATENCY_BUCKETS[i]!; i--) series.buckets[i]!++
+  }
+
+  get() {
+    const values: Array<{ labels: Record<string, string | number>; value: number; metricName: string }> = []
+    for (const s of this.#series.values()) {
+      LATENCY_BUCKETS.forEach((le, i) => values.push({ labels: { le, ...s.labels }, value: s.buckets[i]!, metricName: `${this.name}_bucket` }))
+      values.push({ labels: { le: '+Inf', ...s.labels }, value: s.count, metricName: `${this.name}_bucket` })
+      values.push({ labels: s.labels, value: s.sum, metricName: `${this.name}_sum` })
+      values.push({ labels: s.labels, value: s.count, metricName: `${this.name}_count` })
+    }
+    return { name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator }
+  }
+
+  reset(): void {
+    this.#series.clear()
+  }
+}
 
 /**
  * One server's metrics in Prometheus' text format: requests by route, method and status with
@@ -55,18 +102,11 @@ type Observer = { observe(seconds: number): void }
  */
 export class ServerMetrics {
   readonly registry = new Registry()
-  readonly #requests = new Histogram({
-    name: 'velmora_http_request_duration_seconds',
-    help: 'Time from a request to its answer, by route (the route pattern; unmatched for none), method and status',
-    labelNames: ['route', 'method', 'status'] as const,
-    buckets: LATENCY_BUCKETS,
-    registers: [this.registry],
-  })
-  // A request's labels are looked up by one key instead of prom-client hashing them each time.
-  readonly #observers = new Map<string, Observer>()
+  readonly #requests = new RequestHistogram()
   readonly #counters: Record<ShopCounter, Counter>
 
   constructor(db: Db) {
+    this.registry.registerMetric(this.#requests as unknown as Metric)
     const use = () => connectionUse(db)
     new Gauge({
       name: 'velmora_db_connections',
@@ -95,14 +135,7 @@ export class ServerMetrics {
 
   /** Notes one answered request; called for every request, so it does one map look-up and one observation. */
   requestDone(req: FastifyRequest, reply: FastifyReply): void {
-    const route = req.routeOptions.url ?? 'unmatched'
-    const key = `${req.method} ${reply.statusCode} ${route}`
-    let observer = this.#observers.get(key)
-    if (!observer) {
-      observer = this.#requests.labels(route, req.method, String(reply.statusCode))
-      this.#observers.set(key, observer)
-    }
-    observer.observe(reply.elapsedTime / 1000)
+    this.#requests.observe(req.routeOptions.url ?? 'unmatched', req.method, reply.statusCode, reply.elapsedTime / 1000)
   }
 
   /** Fastify's onRoute hook: the counted operations get an onSend hook of their own, no other route pays for it. */
