@@ -13,6 +13,15 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
   testIgnore: process.env.SCREENS ? [] : [/screens\.e2e\.ts$/],
+  // The phone's journeys on a phone; the console's (e2e/console/) on a desktop at 1440×900.
+  projects: [
+    { name: 'phone', testIgnore: [...(process.env.SCREENS ? [] : [/screens\.e2e\.ts$/]), /e2e[\\/]console[\\/]/] },
+    {
+      name: 'console',
+      testDir: 'e2e/console',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+    },
+  ],
   globalSetup: './e2e/support/global-setup.ts',
   globalTeardown: './e2e/support/a11y-report.ts',
   fullyParallel: false,

@@ -61,7 +61,8 @@ function pageCheck(given: typeof givenColours): Promise<Finding[]> {
       // Something began to move while axe ran: what it saw may be half-way, so look again.
       if (!moving()) break
     }
-    const route = location.hash.replace(/^#\/?/, '') || 'pages/index/index'
+    // The console names its screens by path; the phone by the hash.
+    const route = location.pathname.startsWith('/admin/') ? location.pathname + location.search : location.hash.replace(/^#\/?/, '') || 'pages/index/index'
     const findings: Finding[] = []
     for (const v of violations) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue
