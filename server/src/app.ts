@@ -177,7 +177,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError) return send(reply, { code: err.code, msg: err.message })
-    const status = err.statusCode ?? 500
+    let status = err.statusCode ?? 500
+    // A multipart body always has a parser, so refusing its type means its header is malformed (an empty boundary).
+    if (status === 415 && /^multipart\//i.test(String(req.headers['content-type'] ?? ''))) status = 400
     if (status < 500) {
       return reply.code(status).send({ code: status, msg: status === 413 ? '提交的内容过大' : '请求格式不正确', data: null })
     }

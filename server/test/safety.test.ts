@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hasHiddenCharacters } from '../../common/text.js'
 import { buildServer } from '../src/app.js'
 import { DEMO, PNG, multipart, openShop, type Shop } from './support.js'
 
@@ -95,9 +96,31 @@ describe('text fields', () => {
     ['an escape', 'uaddress', '王府井\u001b[31m', '详细地址不能包含控制字符'],
     ['a C1 control', 'uaddress', '王府井\u0085', '详细地址不能包含控制字符'],
     ['a lone carriage return', 'uname', '张\r三', '姓名不能包含控制字符'],
+    ['a right-to-left override in a name', 'uname', '张三\u202egnp.exe', '姓名不能包含控制字符'],
+    ['a zero-width space in a name', 'uname', '张\u200b三', '姓名不能包含控制字符'],
+    ['a bidirectional isolate in a name', 'uname', '\u2067张三\u2069', '姓名不能包含控制字符'],
+    ['a line break in a name', 'uname', '张\n三', '姓名不能包含控制字符'],
   ])('refuses %s with a message naming the field', async (_what, field, value, msg) => {
     const a = await shop.post('api/address/addAddress', { ...address, [field]: value }, token)
     expect(a).toMatchObject({ code: 400, msg })
+  })
+
+  it('keeps a zero-width joiner in an address, where no name stands', async () => {
+    const a = await shop.post('api/address/addAddress', { ...address, uaddress: '王府井大街1号 👨\u200d👩\u200d👧' }, token)
+    expect(a.code).toBe(200)
+  })
+
+  it.each([
+    ['create-user', { phone: '13900000091', name: '张\u0000三' }, '--name must not contain control characters'],
+    ['create-user', { phone: '13900000092', name: '张三\u202e' }, '--name must not contain control characters, line breaks or invisible characters'],
+    ['add-staff', { store: '1', name: '李四\u0000', staff_no: 'S9', age: '30', phone: '13900000093', sex: '1' }, '--name must not contain control characters'],
+    ['ship', { order: '1', company: '顺丰\u0000', no: 'SF1' }, '--company must not contain control characters'],
+    ['ship', { order: '1', company: '顺丰', no: 'SF\u001b1' }, '--no must not contain control characters'],
+  ])('the operator command %s refuses a control character before it runs', async (command, params, msg) => {
+    expect(await shop.operator(command, params)).toMatchObject({ code: 400, msg: expect.stringContaining(msg) })
+    // Nothing of it was stored.
+    const rows = await shop.query('SELECT name FROM staff UNION ALL SELECT username FROM users UNION ALL SELECT express_company FROM goods_orders')
+    expect(rows.filter((r) => hasHiddenCharacters(String(Object.values(r)[0] ?? '')))).toEqual([])
   })
 
   it('keeps tabs and newlines, and reads CRLF as a newline', async () => {

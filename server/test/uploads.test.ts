@@ -1,7 +1,14 @@
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { openDatabase } from '../src/db/index.js'
+import { COMMAND_LINE } from '../src/services/audit.js'
+import { createToken, scriptOperator } from '../src/services/operators.js'
 import { DEMO, PICTURES, multipart, openShop, type Shop } from './support.js'
 
 let shop: Shop
@@ -57,5 +64,57 @@ describe('uploaded pictures', () => {
 
   it('take the token from the query too', async () => {
     expect((await upload(PICTURES.png, {}, `/api/agent/tupload?token=${token}`)).code).toBe(200)
+  })
+})
+
+describe('a malformed multipart body', () => {
+  let app: FastifyInstance
+  let dir = ''
+  let lines = ''
+  let bearer = ''
+  let session = ''
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-multipart-'))
+    const stream = new PassThrough()
+    stream.on('data', (b: Buffer) => (lines += b.toString('utf8')))
+    app = await buildServer({ dataDir: dir, dev: true, paySecret: 'p', distDir: join(dir, 'none'), logStream: stream })
+    const opened = await openDatabase(dir)
+    try {
+      bearer = (await createToken(opened.db, COMMAND_LINE, await scriptOperator(opened.db, 'tests', 'admin'), 'tests')).token
+    } finally {
+      await opened.close()
+    }
+    const signIn = await app.inject({ method: 'POST', url: '/api/login/login', payload: { phone: DEMO.phone, password: DEMO.password, login_type: 1 } })
+    session = signIn.json<{ data: { Token: string } }>().data.Token
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const boundary = '----velmora'
+  const part = (name: string, body: string, file = false) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file ? '; filename="a.png"\r\nContent-Type: image/png' : ''}\r\n\r\n${body}`
+  it.each([
+    { name: 'no boundary', type: 'multipart/form-data', body: () => part('token', 'x') },
+    { name: 'an empty boundary', type: 'multipart/form-data; boundary=', body: () => part('token', 'x') },
+    { name: 'a truncated field', type: `multipart/form-data; boundary=${boundary}`, body: () => part('token', 'abc') },
+    { name: 'a truncated file', type: `multipart/form-data; boundary=${boundary}`, body: () => `${part('token', session)}\r\n${part('file', '\x89PNG\r\n', true)}` },
+    { name: 'garbage', type: `multipart/form-data; boundary=${boundary}`, body: () => '\u0000\u0001garbage' },
+  ])('$name is refused with a 400, signed in or not, and logs no failure', async ({ type, body }) => {
+    for (const [url, headers] of [
+      ['/api/users/uploadtmd', {}],
+      ['/api/agent/tupload', {}],
+      ['/operator/verify-item', { authorization: `Bearer ${bearer}` }],
+    ] as const) {
+      const res = await app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload: body() })
+      expect(res.statusCode, url).toBeLessThan(500)
+      expect(JSON.parse(res.body), url).toMatchObject({ code: 400 })
+    }
+    const failures = lines
+      .split('\n')
+      .filter(Boolean)
+      .filter((l) => (JSON.parse(l) as { level: number }).level >= 50)
+    expect(failures).toEqual([])
   })
 })

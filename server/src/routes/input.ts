@@ -1,5 +1,7 @@
+import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import { fail } from '../services/answers.js'
+import { hasControlCharacters, hasHiddenCharacters } from '../../../common/text.js'
+import { ApiError, fail } from '../services/answers.js'
 
 interface TextRule {
   /** Message when the value is missing; without it the value is optional and defaults to ''. */
@@ -39,6 +41,7 @@ export class Input {
 
   text(name: string, label: string, rule: TextRule = {}): string {
     const v = plainText(this.raw(name) ?? '', label).trim()
+    if (NAME_PARAMS.has(name) && hasHiddenCharacters(v)) fail(`${label}不能包含控制字符`)
     if (v === '') {
       if (rule.required) fail(rule.required)
       return ''
@@ -77,20 +80,22 @@ export class Input {
   }
 }
 
-// Control characters other than tab and newline (NUL, escape, the C1 range …)
-// have no place in a name, an address or a note and break what shows them.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/
-
 /**
  * A text field as it is stored: a CRLF line end becomes a newline, any other
  * control character is refused with a message naming the field.
  */
 export function plainText(value: string, label: string): string {
   const v = value.replace(/\r\n/g, '\n')
-  if (CONTROL.test(v)) fail(`${label}不能包含控制字符`)
+  if (hasControlCharacters(v)) fail(`${label}不能包含控制字符`)
   return v
 }
+
+/**
+ * The parameters that name a person or a store. Besides control characters they refuse the
+ * invisible characters that let one name pose as another (a right-to-left override, a zero-width
+ * space), with the same message.
+ */
+const NAME_PARAMS = new Set(['name', 'username', 'uname', 'nickname', 'shop_name', 'store_name', 'store_manage', 'staff'])
 
 export const MOBILE = /^1[0-9]{10}$/
 export const ID_CARD = /^[1-9]\d{5}(18|19|20|(3\d))\d{2}((0[1-9])|(1[0-2]))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/
@@ -127,4 +132,29 @@ export function paramsOf(req: FastifyRequest): Record<string, string> {
     }
   }
   return p
+}
+
+/**
+ * What a multipart parser error becomes: the plugin's own refusals (a file too large, too many
+ * parts) stay as they are for their callers; a body it cannot read at all (no boundary, a part cut
+ * off) is the sender's fault, refused with a 400 rather than failing as the server's.
+ */
+export function unreadableBody(err: unknown): unknown {
+  if (((err as { code?: unknown }).code ?? '').toString().startsWith('FST_')) return err
+  return new ApiError(400, '上传内容不正确')
+}
+
+/** The parts of a multipart body, in order; an unreadable body ends them with `unreadableBody`'s error. */
+export async function* partsOf(req: FastifyRequest): AsyncGenerator<Multipart> {
+  const parts = req.parts()[Symbol.asyncIterator]()
+  for (;;) {
+    let next: IteratorResult<Multipart>
+    try {
+      next = await parts.next()
+    } catch (err) {
+      throw unreadableBody(err)
+    }
+    if (next.done) return
+    yield next.value
+  }
 }

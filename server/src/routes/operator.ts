@@ -6,15 +6,17 @@ import { guardSpent } from '../services/limits.js'
 import { operate, commandRoles, type OperatorParams } from '../services/operator.js'
 import { mayAct, operatorOfToken } from '../services/operators.js'
 import { limitFor } from './http.js'
-import { paramsOf } from './input.js'
+import { paramsOf, partsOf, unreadableBody } from './input.js'
 
 async function readRequest(req: FastifyRequest): Promise<{ params: OperatorParams; picture?: Buffer }> {
   if (!req.isMultipart()) return { params: paramsOf(req) }
   const params: OperatorParams = { ...paramsOf(req) }
   let picture: Buffer | undefined
-  for await (const part of req.parts()) {
+  for await (const part of partsOf(req)) {
     if (part.type === 'file') {
-      const bytes = await part.toBuffer()
+      const bytes = await part.toBuffer().catch((err: unknown) => {
+        throw unreadableBody(err)
+      })
       if (part.fieldname === 'file' && !picture) picture = bytes
     } else params[part.fieldname] = String(part.value)
   }
@@ -51,7 +53,14 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext) {
       await audit(ctx.db, actor, { operation: req.params.command, target: 'operator-api', outcome: 'denied' })
       return reply.code(403).send(refusal(403, `the role ${operator.role} may not run ${req.params.command}`))
     }
-    const { params, picture } = await readRequest(req)
+    let request: Awaited<ReturnType<typeof readRequest>>
+    try {
+      request = await readRequest(req)
+    } catch (err) {
+      if (err instanceof ApiError) return reply.code(200).send(refusal(err.code, err.message))
+      throw err
+    }
+    const { params, picture } = request
     const answer = await operate({ db: ctx.db, uploadsDir: ctx.uploadsDir, actor, pay: ctx.pay }, req.params.command, params, picture)
     return reply.code(answer.code === 404 && answer.msg.startsWith('unknown command') ? 404 : 200).send({ code: answer.code, msg: answer.msg, data: answer.data ?? null })
   })

@@ -6,6 +6,7 @@ import { ApiError } from '../services/answers.js'
 import { storePicture } from '../services/pictures.js'
 import { userOfSession } from '../services/sessions.js'
 import { limitFor } from './http.js'
+import { partsOf, unreadableBody } from './input.js'
 
 interface Upload {
   user: Selectable<Database['users']> | undefined
@@ -30,7 +31,7 @@ async function readUpload(ctx: AppContext, req: FastifyRequest): Promise<Upload>
     await limitFor(ctx, req, 'upload', String(out.user.id))
     return true
   }
-  for await (const part of req.parts()) {
+  for await (const part of partsOf(req)) {
     if (part.type === 'file') {
       if (!(await signedIn())) {
         part.file.resume()
@@ -38,7 +39,7 @@ async function readUpload(ctx: AppContext, req: FastifyRequest): Promise<Upload>
       }
       const bytes = await part.toBuffer().catch((err: { code?: string }) => {
         if (err.code === 'FST_REQ_FILE_TOO_LARGE') return null
-        throw err
+        throw unreadableBody(err)
       })
       if (bytes === null || part.file.truncated) out.tooLarge = true
       else if (part.fieldname === 'file' && out.file === null) out.file = bytes

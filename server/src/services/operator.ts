@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { hasControlCharacters, hasHiddenCharacters } from '../../../common/text.js'
 import { compare, isVersion } from '../../../common/version.js'
 import type { Db } from '../db/index.js'
 import { APPLICATION, GOODS_ORDER, IDENTITY, ORDER } from '../db/schema.js'
@@ -394,9 +395,22 @@ function targetOf(p: OperatorParams): string {
   return ''
 }
 
+/** The parameters of a command that name someone: the invisible characters that let one name pose as another are refused too. */
+const NAME_PARAMS = new Set(['name', 'staff'])
+
+/** The first parameter holding a control character (a name: or a hidden one), checked before any command runs. */
+function uncleanParam(params: OperatorParams): string | undefined {
+  return Object.keys(params).find((key) => {
+    const value = params[key] ?? ''
+    return NAME_PARAMS.has(key) ? hasHiddenCharacters(value.trim()) : hasControlCharacters(value)
+  })
+}
+
 export async function operate(env: OperatorEnv, command: string, params: OperatorParams, picture?: Buffer): Promise<Answer> {
   const run = commands[command]
   if (!run) return { code: 404, msg: `unknown command ${command}; commands: ${OPERATOR_COMMANDS.join(', ')}` }
+  const unclean = uncleanParam(params)
+  if (unclean) return { code: 400, msg: `--${unclean} must not contain control characters${NAME_PARAMS.has(unclean) ? ', line breaks or invisible characters' : ''}` }
   try {
     const answer = await run(env, params, picture)
     if (!READS.has(command) && !['create-operator', 'create-token'].includes(command))
