@@ -100,6 +100,17 @@ describe('wrong passwords', () => {
     expect((await signIn('wrong-pass')).msg).toBe('手机号或密码错误')
   }, 60_000)
 
+  // Nineteen, so that the right one is still within the account's twenty sign-ins in ten minutes.
+  it('sent nineteen at once are compared five times, and the right one right after them waits', async () => {
+    later(2 * DAY)
+    const who = phone()
+    await shop.register(who)
+    const answers = await Promise.all(Array.from({ length: 19 }, () => shop.get('api/login/login', { phone: who, password: 'wrong-pass', login_type: 1 })))
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.code === 429 && a.msg === '密码错误次数过多,请30秒后再试')).toHaveLength(14)
+    expect(await shop.get('api/login/login', { phone: who, password: 'secret123', login_type: 1 })).toMatchObject({ code: 429, msg: '密码错误次数过多,请30秒后再试' })
+  }, 60_000)
+
   it('count for unknown phones too, which answer like known ones', async () => {
     later(2 * DAY)
     const nobody = phone()

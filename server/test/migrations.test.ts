@@ -103,6 +103,37 @@ describe.each([
   })
 })
 
+it('joins the cart rows and the defaults that older data holds twice before the database keeps them one', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-migrate-'))
+  dirs.push(dir)
+  const before = Object.keys(MIGRATIONS)
+    .sort()
+    .filter((name) => name < '202701021500_one_row_each')
+  const opened = await openDatabase(dir, Object.fromEntries(before.map((name) => [name, MIGRATIONS[name]!])))
+  await opened.close()
+  const s = new BetterSqlite3(join(dir, 'velmora.sqlite'))
+  s.prepare("INSERT INTO users (phone, password_hash, username, invite_code, created_at) VALUES (?, '!', '老用户', 'OLD00001', 1)").run(PHONE)
+  s.prepare("INSERT INTO products (title, img, price_fen, f_price_fen, created_at) VALUES ('套餐', '', 100, 100, 1)").run()
+  for (const n of [60, 30, 5]) s.prepare("INSERT INTO cart_items (user_id, product_id, buy_num, params, created_at) VALUES (1, 1, ?, '男;', 1)").run(n)
+  s.prepare("INSERT INTO cart_items (user_id, product_id, buy_num, params, created_at) VALUES (1, 1, 2, '女;', 1)").run()
+  for (const name of ['甲', '乙'])
+    s.prepare("INSERT INTO addresses (user_id, uname, uphone, province, city, uaddress, is_default, created_at) VALUES (1, ?, ?, '广东省', '深圳市', '1号', 1, 1)").run(name, PHONE)
+  s.close()
+  const migrated = await openDatabase(dir)
+  try {
+    expect(await migrated.db.selectFrom('cart_items').select(['params', 'buy_num']).orderBy('id').execute()).toEqual([
+      { params: '男;', buy_num: 95 },
+      { params: '女;', buy_num: 2 },
+    ])
+    expect(await migrated.db.selectFrom('addresses').select(['uname', 'is_default']).orderBy('id').execute()).toEqual([
+      { uname: '甲', is_default: 0 },
+      { uname: '乙', is_default: 1 },
+    ])
+  } finally {
+    await migrated.close()
+  }
+})
+
 it('refuses to start on a migration that fails, leaving the folder as it was', async () => {
   const dir = await oldFolder(false)
   const before = recorded(dir)

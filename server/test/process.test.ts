@@ -116,15 +116,17 @@ describe.skipIf(testCluster())('SIGTERM during a burst of sign-ins', () => {
     const dir = tempDir()
     const server = await start(['--data', dir, '--dev'], { VELMORA_STOP_SECONDS: stopSeconds })
     // Each sign-in hashes its password (about a tenth of a second on four threads) and writes a session.
-    const burst = Array.from({ length: 16 }, () => get(`${server.url}/api/login/login?phone=${DEMO.phone}&password=${DEMO.password}&login_type=1`))
+    // Five each for the three demo accounts: a sixth try of one phone at once would wait, counted before it is compared.
+    const phones = [DEMO.phone, '13800000001', '13800000002']
+    const burst = Array.from({ length: 15 }, (_, i) => get(`${server.url}/api/login/login?phone=${phones[i % 3]}&password=${DEMO.password}&login_type=1`))
     await Promise.all(burst.map((r) => r.sent))
     await new Promise((r) => setTimeout(r, 100))
     server.child.kill('SIGTERM')
     const results = await Promise.allSettled(burst.map((r) => r.answer))
     expect(await server.exited).toBe(exit)
     const tokens = results.flatMap((r) => (r.status === 'fulfilled' ? [JSON.parse(r.value.body).data.Token as string] : []))
-    if (answered) expect(results.map((r) => r.status === 'fulfilled' && r.value.status)).toEqual(Array(16).fill(200))
-    else expect(tokens.length).toBeLessThan(16)
+    if (answered) expect(results.map((r) => r.status === 'fulfilled' && r.value.status && JSON.parse(r.value.body).code)).toEqual(Array(15).fill(200))
+    else expect(tokens.length).toBeLessThan(15)
     const opened = await openDatabase(dir)
     try {
       const kept = new Set((await opened.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash))

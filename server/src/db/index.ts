@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type SqliteDatabase, type Transaction } from 'kysely'
+import { Kysely, Migrator, sql, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -225,6 +225,37 @@ async function openPostgres(url: string): Promise<Db> {
   return db
 }
 
+/** Thrown to end the probe's transaction, which rolls it back. */
+class ProbeDone extends Error {}
+
+/**
+ * Proves, once the schema is there, that the role may write where the shop writes: a row written
+ * into the shop's own settings and the role's rights on every table of the schema, inside a
+ * transaction that is rolled back. A role that may only read starts nothing, instead of answering
+ * every write with a server error.
+ */
+async function proveWrites(db: Db, url: string): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('settings')
+        .values({ key: 'velmora_write_probe', value: '' })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: '' }))
+        .execute()
+      const { rows } = await sql<{ name: string }>`
+        select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind in ('r', 'p')
+          and not (has_table_privilege(c.oid, 'INSERT') and has_table_privilege(c.oid, 'UPDATE') and has_table_privilege(c.oid, 'DELETE'))
+        order by c.relname`.execute(trx)
+      if (rows.length > 0) throw new Error(`no right to insert, update and delete in ${rows.map((r) => r.name).join(', ')}`)
+      throw new ProbeDone()
+    })
+  } catch (err) {
+    if (err instanceof ProbeDone) return
+    throw new StartupFault(`${shownUrl(url)} cannot be written (${(err as Error).message}). Give the server's role write access to the database.`, { cause: err })
+  }
+}
+
 /**
  * Opens the shop's database and migrates it: PostgreSQL when a URL is given,
  * otherwise the SQLite file in the data folder (see `openSqlite`).
@@ -235,6 +266,7 @@ export async function openDatabase(target: string | DatabaseTarget, migrations: 
   const db = databaseUrl ? await openPostgres(databaseUrl) : openSqlite(dataDir)
   try {
     await migrate(db, migrations)
+    if (databaseUrl) await proveWrites(db, databaseUrl)
     // The seed writes this key last, inside its transaction, so a seed that
     // failed half-way is simply run again on the next start.
     const seeded = await db.selectFrom('settings').select('key').where('key', '=', 'seeded').executeTakeFirst()

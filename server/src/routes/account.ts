@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js'
 import { APPLICATION, ORDER } from '../db/schema.js'
 import { fail, ok } from '../services/answers.js'
 import { hashPassword, verifyPassword } from '../services/auth.js'
-import { passwordFailed, passwordSucceeded, passwordWait } from '../services/limits.js'
+import { passwordSucceeded, passwordTry } from '../services/limits.js'
 import { newPasswordProblem } from '../services/passwords.js'
 import { ownedPicture } from '../services/pictures.js'
 import { endSessions, openSession } from '../services/sessions.js'
@@ -109,14 +109,12 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
     if (loginType === 1) {
       const password = input.raw('password') ?? ''
       if (password === '') fail('请输入密码')
-      await passwordWait(ctx.db, phone)
+      // The try is counted, and refused while the phone must wait, before the password is compared.
+      await passwordTry(ctx.db, phone)
       const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
       // Unknown phone and wrong password answer alike, so the call cannot tell which numbers are registered.
       const { good, rehash } = await verifyPassword(password.slice(0, 128), user?.password_hash)
-      if (!user || !good) {
-        await passwordFailed(ctx.db, phone)
-        fail('手机号或密码错误')
-      }
+      if (!user || !good) fail('手机号或密码错误')
       await passwordSucceeded(ctx.db, phone)
       if (rehash)
         await ctx.db

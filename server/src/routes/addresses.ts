@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import type { Db } from '../db/index.js'
+import { transact, type Db } from '../db/index.js'
+import { lockUser } from '../services/users.js'
 import { ownedAddress, type Address } from '../services/addresses.js'
 import { fail, ok } from '../services/answers.js'
 import { api } from './http.js'
 import { MOBILE, type Input } from './input.js'
+
+/** Most address and examinee records one account keeps. */
+export const MAX_ADDRESSES = 50
 
 function addressRecord(a: Address) {
   return {
@@ -38,7 +42,11 @@ function addressFields(input: Input) {
   }
 }
 
-/** Makes one record the user's only default. */
+/**
+ * Makes one record the user's only default, inside a transaction that holds the user's lock
+ * (`lockUser`), so that two changes at once follow each other; the database keeps one default
+ * per user itself, which is why the old one is cleared first.
+ */
 async function makeDefault(db: Db, userId: number, id: number) {
   await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', id).execute()
   await db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).where('user_id', '=', userId).execute()
@@ -69,13 +77,14 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext) {
     const user = await call.user()
     const fields = addressFields(call.input)
     const wantDefault = call.input.oneOf('state', [1, 2] as const, 2, '默认地址选项不正确') === 1
-    const id = await db.transaction().execute(async (trx) => {
+    const id = await transact(db, async (trx) => {
+      await lockUser(trx, user.id)
       const count = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', user.id)
         .executeTakeFirstOrThrow()
-      if (Number(count.n) >= 50) fail('地址最多保存50条')
+      if (Number(count.n) >= MAX_ADDRESSES) fail(`地址最多保存${MAX_ADDRESSES}条`)
       const r = await trx
         .insertInto('addresses')
         .values({ user_id: user.id, ...fields, is_default: 0, created_at: Date.now() })
@@ -94,7 +103,8 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext) {
     const a = await ownedAddress(db, user.id, call.input.id('id', '地址'))
     const fields = addressFields(call.input)
     const wantDefault = call.input.oneOf('state', [1, 2] as const, a.is_default ? 1 : 2, '默认地址选项不正确') === 1
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
+      await lockUser(trx, user.id)
       await trx.updateTable('addresses').set(fields).where('id', '=', a.id).execute()
       if (wantDefault) await makeDefault(trx, user.id, a.id)
       else if (a.is_default) await trx.updateTable('addresses').set({ is_default: 0 }).where('id', '=', a.id).execute()
@@ -105,14 +115,18 @@ export function registerAddresses(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/address/selectAddress', async (call) => {
     const user = await call.user()
     const a = await ownedAddress(db, user.id, call.input.id('id', '地址'))
-    await db.transaction().execute((trx) => makeDefault(trx, user.id, a.id))
+    await transact(db, async (trx) => {
+      await lockUser(trx, user.id)
+      await makeDefault(trx, user.id, a.id)
+    })
     return ok(null, '设置成功')
   })
 
   api(app, ctx, 'api/address/deleteAddress', async (call) => {
     const user = await call.user()
     const a = await ownedAddress(db, user.id, call.input.id('id', '地址'))
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
+      await lockUser(trx, user.id)
       await trx.deleteFrom('addresses').where('id', '=', a.id).execute()
       if (a.is_default) {
         const next = await trx.selectFrom('addresses').select('id').where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirst()

@@ -3,6 +3,12 @@ import type { AppContext } from '../context.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { yuan } from '../../../common/money.js'
 import { MAX_BUY } from '../services/orders.js'
+import { lockUser } from '../services/users.js'
+import { transact } from '../db/index.js'
+import { sql } from 'kysely'
+
+/** Most rows one cart holds. */
+export const MAX_CART_ROWS = 100
 import { api } from './http.js'
 
 export function registerCart(app: FastifyInstance, ctx: AppContext) {
@@ -15,23 +21,34 @@ export function registerCart(app: FastifyInstance, ctx: AppContext) {
     const buyNum = input.int('buy_num', { min: 1, max: MAX_BUY, invalid: `购买数量须为1-${MAX_BUY}` }) ?? 1
     const params = input.text('params', '规格', { max: 200 })
     if (!(await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst())) fail('商品不存在', 404)
-    await db.transaction().execute(async (trx) => {
-      const same = await trx.selectFrom('cart_items').selectAll().where('user_id', '=', user.id).where('product_id', '=', productId).where('params', '=', params).executeTakeFirst()
-      if (same) {
-        await trx
-          .updateTable('cart_items')
-          .set({ buy_num: Math.min(MAX_BUY, same.buy_num + buyNum), created_at: Date.now() })
-          .where('id', '=', same.id)
-          .execute()
-        return
-      }
+    await transact(db, async (trx) => {
+      // Counted under the user's lock, so adds at once cannot pass the cap between them.
+      await lockUser(trx, user.id)
       const count = await trx
         .selectFrom('cart_items')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', user.id)
         .executeTakeFirstOrThrow()
-      if (Number(count.n) >= 100) fail('购物车已满,请先结算或删除部分商品')
-      await trx.insertInto('cart_items').values({ user_id: user.id, product_id: productId, buy_num: buyNum, params, created_at: Date.now() }).execute()
+      const now = Date.now()
+      const added = sql<number>`case when cart_items.buy_num + ${buyNum} > ${MAX_BUY} then ${MAX_BUY} else cart_items.buy_num + ${buyNum} end`
+      if (Number(count.n) >= MAX_CART_ROWS) {
+        // A full cart still takes more of a row it has.
+        const more = await trx
+          .updateTable('cart_items')
+          .set({ buy_num: added, created_at: now })
+          .where('user_id', '=', user.id)
+          .where('product_id', '=', productId)
+          .where('params', '=', params)
+          .executeTakeFirst()
+        if (Number(more.numUpdatedRows) === 0) fail(`购物车已满,请先结算或删除部分商品`)
+        return
+      }
+      // One statement: a new row, or more of the row the cart has for this package and spec.
+      await trx
+        .insertInto('cart_items')
+        .values({ user_id: user.id, product_id: productId, buy_num: buyNum, params, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'product_id', 'params']).doUpdateSet({ buy_num: added, created_at: now }))
+        .execute()
     })
     return ok(null, '加入购物车成功')
   })

@@ -99,38 +99,6 @@ const LONGEST_WAIT_MS = HOUR
 /** Wrong passwords older than this are forgotten. */
 const FAILURES_KEPT_MS = DAY
 
-/** Refuses a password sign-in of a phone that must still wait after its wrong passwords. */
-export async function passwordWait(db: Db, phone: string, now = Date.now()): Promise<void> {
-  const row = await db.selectFrom('sign_in_failures').select('wait_until').where('phone', '=', phone).executeTakeFirst()
-  if (row && row.wait_until > now) {
-    const seconds = Math.ceil((row.wait_until - now) / 1000)
-    const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
-    throw new ApiError(429, `密码错误次数过多,请${wait}后再试`)
-  }
-}
-
-/**
- * Counts a wrong password for a phone (registered or not, so the answer
- * tells nothing): after five, each one doubles the wait before the next try,
- * from 30 seconds up to an hour.
- */
-export async function passwordFailed(db: Db, phone: string, now = Date.now()): Promise<void> {
-  const row = await db.selectFrom('sign_in_failures').selectAll().where('phone', '=', phone).executeTakeFirst()
-  const failures = row && now - row.last_at < FAILURES_KEPT_MS ? row.failures + 1 : 1
-  const wait = failures < FREE_FAILURES ? 0 : Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES))
-  const values = { failures, last_at: now, wait_until: now + wait }
-  await db
-    .insertInto('sign_in_failures')
-    .values({ phone, ...values })
-    .onConflict((oc) => oc.column('phone').doUpdateSet(values))
-    .execute()
-}
-
-/** A right password (or a new one) clears the phone's wrong ones. */
-export async function passwordSucceeded(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()
-}
-
 /** How many wrong guesses of a secret go free, and how the wait after them grows. */
 export interface GuessPolicy {
   free: number
@@ -190,4 +158,24 @@ export async function guessRight(db: Db, key: string, forgetAll: boolean): Promi
       .set((eb) => ({ failures: sql<number>`case when ${eb.ref('failures')} > 0 then ${eb.ref('failures')} - 1 else 0 end` }))
       .where('key', '=', key)
       .execute()
+}
+
+/** The wrong passwords of one phone, registered or not (so the answer tells nothing): five, then 30 s doubling up to an hour. */
+const signInKey = (phone: string) => `sign-in:${phone}`
+
+/**
+ * Counts a password try of a phone before the password is compared, and refuses it while the
+ * phone must wait ("密码错误次数过多,请30秒后再试"): counting and deciding are one statement
+ * (`takeGuess`), so of twenty tries sent at once five are compared.
+ */
+export async function passwordTry(db: Db, phone: string, now = Date.now()): Promise<void> {
+  const seconds = await takeGuess(db, signInKey(phone), OPERATOR_GUESSES.account, now)
+  if (seconds === 0) return
+  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
+  throw new ApiError(429, `密码错误次数过多,请${wait}后再试`)
+}
+
+/** A right password (or a new one) clears the phone's wrong ones. */
+export async function passwordSucceeded(db: Db, phone: string): Promise<void> {
+  await guessRight(db, signInKey(phone), true)
 }

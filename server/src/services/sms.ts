@@ -55,21 +55,30 @@ export async function issueCode(db: Db, secret: string, phone: string): Promise<
   return code
 }
 
-/** Checks a typed code and uses it up when it is right; wrong tries are counted. */
+/**
+ * Checks a typed code and uses it up when it is right. Each try is counted before the code is
+ * compared, in the statement that decides whether it may be (the code is unused, in time and has
+ * tries left), so tries sent at once cannot pass the limit between a check and its count.
+ */
 export async function consumeCode(db: Db, secret: string, phone: string, code: string): Promise<void> {
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (!row || row.used) throw new ApiError(400, '请先获取验证码')
-  if (Date.now() > row.expires_at) throw new ApiError(400, '验证码已过期,请重新获取')
-  if (row.tries >= SMS_MAX_TRIES) throw new ApiError(400, '验证码错误次数过多,请重新获取')
-  if (smsCodeHash(secret, phone, code) !== row.code_hash) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('phone', '=', phone)
-      .execute()
-    throw new ApiError(400, '验证码错误')
+  const now = Date.now()
+  const taken = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('expires_at', '>=', now)
+    .where('tries', '<', SMS_MAX_TRIES)
+    .returning('code_hash')
+    .executeTakeFirst()
+  if (!taken) {
+    const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
+    if (!row || row.used) throw new ApiError(400, '请先获取验证码')
+    if (now > row.expires_at) throw new ApiError(400, '验证码已过期,请重新获取')
+    throw new ApiError(400, '验证码错误次数过多,请重新获取')
   }
-  const used = await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).where('code_hash', '=', row.code_hash).executeTakeFirst()
+  if (smsCodeHash(secret, phone, code) !== taken.code_hash) throw new ApiError(400, '验证码错误')
+  const used = await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).where('code_hash', '=', taken.code_hash).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, '请先获取验证码')
 }
 

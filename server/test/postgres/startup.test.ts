@@ -81,4 +81,38 @@ describe('the shop on PostgreSQL', () => {
       await dropDatabase(url)
     }
   })
+
+  it.each([
+    { role: 'may only read', grant: 'GRANT SELECT ON ALL TABLES IN SCHEMA public TO', says: /permission denied for table settings/ },
+    {
+      role: 'may write everywhere but in the orders',
+      grant: 'GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA public TO',
+      after: 'REVOKE INSERT, UPDATE, DELETE ON orders FROM',
+      says: /no right to insert, update and delete in orders/,
+    },
+  ])('refuses to start with a role that $role, with the message and exit code 2, and leaves no trace of its probe', async ({ grant, after, says }) => {
+    const shop = await openShop()
+    const role = `reader_${Math.random().toString(36).slice(2, 10)}`
+    try {
+      await shop.query(`CREATE ROLE ${role} LOGIN`)
+      await shop.query(`GRANT USAGE ON SCHEMA public TO ${role}`)
+      await shop.query(`${grant} ${role}`)
+      if (after) await shop.query(`${after} ${role}`)
+      const url = new URL(shop.databaseUrl!)
+      url.username = role
+      const dataDir = folder()
+      await expect(buildServer({ dataDir, dev: true, distDir: join(dataDir, 'none'), settings: { databaseUrl: url.toString() } })).rejects.toThrow(says)
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve', '--port', '0', '--data', dataDir, '--dev', '--database', url.toString()], {
+        encoding: 'utf8',
+        timeout: 30_000,
+      })
+      expect(run.status).toBe(2)
+      expect(run.stderr).toMatch(/cannot be written .*Give the server's role write access to the database/)
+      expect(await shop.query("SELECT key FROM settings WHERE key = 'velmora_write_probe'")).toEqual([])
+    } finally {
+      await shop.query(`DROP OWNED BY ${role}`)
+      await shop.query(`DROP ROLE ${role}`)
+      await shop.close()
+    }
+  })
 })

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openShop, type Shop } from './support.js'
+
+// Requests sent at once: on SQLite to one server, on PostgreSQL to two instances of one database
+// (every other request to the second), as behind a load balancer. Each ends as one SQLite server would.
+let one: Shop
+let two: Shop
+beforeAll(async () => {
+  one = await openShop()
+  two = one.databaseUrl ? await openShop({ beside: one }) : one
+})
+afterAll(async () => {
+  if (two !== one) await two?.close()
+  await one?.close()
+})
+
+const ADDRESS = { uname: '张三', uphone: '13912345678', province: '北京市', city: '北京市', district: '东城区', uaddress: '东直门1号', area_code: '110101' }
+let phones = 13600000000
+
+async function user() {
+  const phone = String(++phones)
+  const token = await one.register(phone)
+  const [{ id }] = await one.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)
+  return { phone, token, id }
+}
+
+/** `n` calls at once, alternating between the two servers. */
+const atOnce = (n: number, call: (shop: Shop, i: number) => Promise<{ code: number; msg: string }>) => Promise.all(Array.from({ length: n }, (_, i) => call(i % 2 ? two : one, i)))
+
+describe('at once', () => {
+  it('ten adds of one package and spec to one cart leave one row holding ten', async () => {
+    const u = await user()
+    const answers = await atOnce(10, (s) => s.get('api/cart/cartIn', { product_id: 4, buy_num: 1, params: '男;' }, u.token))
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(await one.query('SELECT product_id, params, buy_num FROM cart_items WHERE user_id = ?', u.id)).toEqual([{ product_id: 4, params: '男;', buy_num: 10 }])
+  })
+
+  it('new default addresses and changes of the default leave one default', async () => {
+    const u = await user()
+    await one.get('api/address/addAddress', { ...ADDRESS, state: 1 }, u.token)
+    await one.get('api/address/addAddress', { ...ADDRESS, state: 2 }, u.token)
+    const ids = (await one.get('api/address/isAddress', {}, u.token)).data.map((a: { id: number }) => a.id) as number[]
+    const answers = await atOnce(12, (s, i) =>
+      i % 3 === 0 ? s.get('api/address/addAddress', { ...ADDRESS, uname: `默认${i}`, state: 1 }, u.token) : s.get('api/address/selectAddress', { id: ids[i % 2]! }, u.token),
+    )
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(await one.query('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND is_default = 1', u.id)).toEqual([{ n: 1 }])
+    expect((await two.get('api/address/getDefaultAddress', {}, u.token)).code).toBe(200)
+  })
+
+  it('wrong passwords are each counted before they are compared: five are compared, the others wait', async () => {
+    const u = await user()
+    const answers = await atOnce(12, (s) => s.get('api/login/login', { phone: u.phone, password: 'wrong-pass', login_type: 1 }))
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.code === 429 && /^密码错误次数过多,请\d+秒后再试$/.test(a.msg))).toHaveLength(7)
+    expect(await one.query('SELECT failures FROM guess_waits WHERE key = ?', `sign-in:${u.phone}`)).toEqual([{ failures: 5 }])
+    expect((await two.get('api/login/login', { phone: u.phone, password: 'secret123', login_type: 1 })).code).toBe(429)
+  })
+
+  it.each([
+    {
+      what: 'cart rows',
+      most: 100,
+      call: (s: Shop, token: string, i: number) => s.get('api/cart/cartIn', { product_id: 1 + (i % 20), buy_num: 1, params: `规格${i}` }, token),
+      msg: '购物车已满,请先结算或删除部分商品',
+    },
+    { what: 'addresses', most: 50, call: (s: Shop, token: string, i: number) => s.get('api/address/addAddress', { ...ADDRESS, uname: `体检人${i}`, state: 2 }, token), msg: '地址最多保存50条' },
+  ])('$what beyond the $most of an account are refused, also when sent at once', async ({ most, call, msg }) => {
+    const u = await user()
+    const answers = await atOnce(most + 8, (s, i) => call(s, u.token, i))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(most)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(8).fill(msg))
+  })
+
+  it('a full cart still takes more of a row it has', async () => {
+    const u = await user()
+    for (let i = 0; i < 100; i++) await one.get('api/cart/cartIn', { product_id: 1, buy_num: 1, params: `规格${i}` }, u.token)
+    expect(await two.get('api/cart/cartIn', { product_id: 1, buy_num: 2, params: '规格7' }, u.token)).toMatchObject({ code: 200 })
+    expect(await one.query('SELECT buy_num FROM cart_items WHERE user_id = ? AND params = ?', u.id, '规格7')).toEqual([{ buy_num: 3 }])
+    expect(await two.get('api/cart/cartIn', { product_id: 2, buy_num: 1, params: '' }, u.token)).toMatchObject({ msg: '购物车已满,请先结算或删除部分商品' })
+  })
+})
