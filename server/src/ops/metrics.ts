@@ -19,8 +19,8 @@ function processMetrics(): Registry {
 /** The shop's own counters, each counted from the answers of the operations that do it. */
 const SHOP_COUNTERS = {
   orders_created: 'Orders placed (orderIn, corderIn)',
-  orders_paid: 'Orders marked paid by a payment text',
-  payment_texts_refused: 'Payment texts refused (altered, forged or malformed)',
+  orders_paid: 'Payments settled: sandbox payment texts that paid an order, and providers’ notifications acknowledged',
+  payment_texts_refused: 'Payment texts and providers’ notifications refused (altered, forged, not matching the order)',
   sms_sent: 'SMS codes sent',
   sms_refused: 'SMS code requests refused (too often, bad phone, no sender)',
   signin_waits: 'Sign-ins refused because the account waits after wrong passwords',
@@ -33,15 +33,36 @@ interface Envelope {
   msg?: unknown
 }
 
-/** Which answer of which operation counts as what. */
-const COUNTED: Record<string, (a: Envelope) => ShopCounter | undefined> = {
-  '/api/order/orderIn': (a) => (a.code === 200 ? 'orders_created' : undefined),
-  '/api/order/corderIn': (a) => (a.code === 200 ? 'orders_created' : undefined),
-  '/sandbox/pay': (a) => (a.code !== 200 ? 'payment_texts_refused' : a.msg === '支付成功' ? 'orders_paid' : undefined),
-  '/api/login/sendSms': (a) => (a.code === 200 ? 'sms_sent' : 'sms_refused'),
-  '/api/login/login': (a) => (typeof a.msg === 'string' && a.msg.startsWith('密码错误次数过多') ? 'signin_waits' : undefined),
-  '/api/users/uploadtmd': (a) => (a.code !== 200 ? 'uploads_refused' : undefined),
-  '/api/agent/tupload': (a) => (a.code !== 200 ? 'uploads_refused' : undefined),
+/** What an answer reads as: the operations' envelope, or the text a provider's notification is answered with. */
+type Counting = (answer: { payload: string; status: number; envelope: () => Envelope }) => ShopCounter | undefined
+
+const envelopeCode =
+  (code: number, ok: ShopCounter | undefined, refused: ShopCounter | undefined): Counting =>
+  (a) =>
+    a.envelope().code === code ? ok : refused
+
+/**
+ * Which answer of which route counts as what. A provider's notification is answered "success"
+ * (Alipay) or 2xx (WeChat Pay) once the payment it reports is settled, also when it was settled
+ * before, so orders_paid counts settled notifications; each provider stops sending one once it is
+ * acknowledged.
+ */
+const COUNTED: Record<string, Counting> = {
+  '/api/order/orderIn': envelopeCode(200, 'orders_created', undefined),
+  '/api/order/corderIn': envelopeCode(200, 'orders_created', undefined),
+  '/sandbox/pay': (a) => {
+    const e = a.envelope()
+    return e.code !== 200 ? 'payment_texts_refused' : e.msg === '支付成功' ? 'orders_paid' : undefined
+  },
+  '/pay/alipay/notify': (a) => (a.payload === 'success' ? 'orders_paid' : 'payment_texts_refused'),
+  '/pay/wechat/notify': (a) => (a.status < 300 ? 'orders_paid' : 'payment_texts_refused'),
+  '/api/login/sendSms': envelopeCode(200, 'sms_sent', 'sms_refused'),
+  '/api/login/login': (a) => {
+    const msg = a.envelope().msg
+    return typeof msg === 'string' && msg.startsWith('密码错误次数过多') ? 'signin_waits' : undefined
+  },
+  '/api/users/uploadtmd': envelopeCode(200, undefined, 'uploads_refused'),
+  '/api/agent/tupload': envelopeCode(200, undefined, 'uploads_refused'),
 }
 
 const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
@@ -142,14 +163,17 @@ export class ServerMetrics {
   readonly onRoute = (route: RouteOptions): void => {
     const counted = COUNTED[route.url]
     if (!counted) return
-    const hook: onSendHookHandler = (_req, _reply, payload, done) => {
+    const hook: onSendHookHandler = (_req, reply, payload, done) => {
       if (typeof payload === 'string') {
-        try {
-          const which = counted(JSON.parse(payload) as Envelope)
-          if (which) this.#counters[which].inc()
-        } catch {
-          // Not an envelope (an error page): nothing to count.
+        const envelope = () => {
+          try {
+            return JSON.parse(payload) as Envelope
+          } catch {
+            return {}
+          }
         }
+        const which = counted({ payload, status: reply.statusCode, envelope })
+        if (which) this.#counters[which].inc()
       }
       done(null, payload)
     }
