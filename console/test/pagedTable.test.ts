@@ -60,6 +60,11 @@ describe('the paged table', () => {
     expect(router.currentRoute.value.query).toEqual({ state: 'done', q: '138 0000' })
     expect(load).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, q: '138 0000' }))
 
+    // 查询 with the same filters reads the list again.
+    const before = load.mock.calls.length
+    await table.search()
+    expect(load.mock.calls.length).toBe(before + 1)
+
     await table.setSort({ prop: 'total', order: 'ascending' })
     await table.setPage(3)
     await table.setSize(50)

@@ -65,7 +65,7 @@ async function failureOf(res: Response): Promise<ApiFailure> {
 
 function fallbackMessage(status: number): string {
   if (status === 403) return '无权限'
-  if (status === 404) return '记录不存在'
+  if (status === 404) return '请求的内容不存在'
   if (status === 413) return '文件过大'
   if (status === 429) return '操作太频繁,请稍后再试'
   if (status >= 500) return '服务器出错了,请稍后再试'

@@ -118,8 +118,12 @@ export function usePagedTable<T, F extends Filters>(load: (query: ListQuery) => 
     /** el-table's sort-change: a column, or none for the server's own order. */
     setSort: ({ prop, order }: { prop: string | null; order: 'ascending' | 'descending' | null }) =>
       go(prop && order ? { sort: prop, order: order === 'ascending' ? 'asc' : 'desc', page: undefined } : { sort: undefined, order: undefined, page: undefined }),
-    /** Applies the typed filters from the first page. */
-    search: () => go({ ...(draft as Filters), page: undefined }),
+    /** Applies the typed filters from the first page; the same filters again read the list again. */
+    search: async () => {
+      const before = ownKey.value
+      await go({ ...(draft as Filters), page: undefined })
+      if (ownKey.value === before) await fetchPage()
+    },
     /** Sets one filter at once (a tab or a select) from the first page. */
     filter: (key: keyof F & string, value: string) => {
       ;(draft as Filters)[key] = value
