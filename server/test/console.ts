@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { generate } from 'otplib'
+import { newToken, tokenHash } from '../src/services/auth.js'
 
 /** The origin of the console's pages on the test server (inject's default host). */
 export const ORIGIN = 'http://localhost'
@@ -55,5 +56,25 @@ export async function demoTab(app: FastifyInstance, role: string): Promise<Conso
   const tab = new ConsoleTab(app)
   const r = await tab.signIn(`demo-${role}`, DEMO_PASSWORD, DEMO_SECRET)
   if (r.body?.stage !== 'done') throw new Error(`demo sign-in of ${role} failed: ${r.status} ${JSON.stringify(r.body)}`)
+  return tab
+}
+
+/**
+ * A console tab with a session of its own for an operator, made straight in the database as a
+ * finished sign-in makes one: for tests that need several consoles of one operator within one
+ * time step of the second factor (its codes are good once).
+ */
+export async function sessionTab(app: FastifyInstance, shop: { query: (text: string, ...params: unknown[]) => Promise<unknown[]> }, login: string): Promise<ConsoleTab> {
+  const token = newToken()
+  const now = Date.now()
+  await shop.query(
+    "INSERT INTO operator_sessions (token_hash, operator_id, stage, created_at, last_used_at) SELECT ?, id, 'done', ?, ? FROM operators WHERE login = ?",
+    tokenHash(token),
+    now,
+    now,
+    login,
+  )
+  const tab = new ConsoleTab(app)
+  tab.cookie = `velmora_op=${token}`
   return tab
 }

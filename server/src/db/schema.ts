@@ -75,6 +75,8 @@ export interface Database {
     tel_phone: string
     store_manage: string
     created_at: number
+    disabled: Generated<number>
+    version: Generated<number>
   }
   staff: {
     id: Generated<number>
@@ -85,6 +87,7 @@ export interface Database {
     age: number
     phone: string
     avatar: string
+    version: Generated<number>
   }
   addresses: {
     id: Generated<number>
@@ -208,6 +211,9 @@ export interface Database {
     bank: string
     state: number
     created_at: number
+    reference: Generated<string>
+    reject_reason: Generated<string>
+    handled_at: number | null
   }
   uploads: { id: Generated<number>; user_id: number; path: string; created_at: number }
   store_applications: {
@@ -233,6 +239,7 @@ export interface Database {
     store_id: number | null
     created_at: number
     reviewed_at: number | null
+    reject_reason: Generated<string>
   }
   referrer_applications: {
     id: Generated<number>
@@ -246,6 +253,7 @@ export interface Database {
     state: number
     created_at: number
     reviewed_at: number | null
+    reject_reason: Generated<string>
   }
   operators: {
     id: Generated<number>
@@ -266,6 +274,16 @@ export interface Database {
   operator_sessions: { token_hash: string; operator_id: number; stage: string; created_at: number; last_used_at: number }
   operator_tokens: { id: Generated<number>; operator_id: number; name: string; token_hash: string; created_at: number; last_used_at: number | null; revoked_at: number | null }
   guess_waits: { key: string; failures: number; last_at: number; wait_until: number; allowed: number }
+  app_versions: {
+    id: Generated<number>
+    version: string
+    url: string
+    files: number
+    size: number
+    forced: Generated<number>
+    created_at: number
+    published_at: number | null
+  }
   audit_log: {
     id: Generated<number>
     at: number

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { hasControlCharacters, hasHiddenCharacters } from '../../../common/text.js'
 import { compare, isVersion } from '../../../common/version.js'
 import type { Db } from '../db/index.js'
@@ -11,9 +9,10 @@ import { FieldError } from './refusals.js'
 import { hashPassword, newPassword } from './auth.js'
 import { newPasswordProblem } from './passwords.js'
 import { storePicture } from './pictures.js'
-import { cancelGoodsOrder } from './pointsShop.js'
+import { cancelGoodsOrder, shipGoodsOrder } from './pointsShop.js'
 import { refundOrder } from './payment/refunds.js'
 import type { PayEnv } from './payment/trades.js'
+import { verifyItem } from './verification.js'
 import { formatTime } from './time.js'
 import { packageVersion, publishedUrl, storePackage } from './updates.js'
 import { createUser } from './users.js'
@@ -30,23 +29,12 @@ export interface OperatorEnv {
 
 export type OperatorParams = Record<string, string | undefined>
 
-const DEFAULT_REPORT = 'uploads/seed/report.png'
 const DEFAULT_STORE_PICTURE = 'uploads/seed/store.png'
 
 const DEFAULT_STAFF_PICTURE = 'uploads/seed/avatar.png'
 
 const refuse = (msg: string, code = 400): never => {
   throw new ApiError(code, msg)
-}
-
-/** The name of the staff member who verified an item: one of the store's staff (`--staff` names them, else the first). */
-async function staffOf(db: Db, storeId: number, wanted: string | undefined): Promise<string> {
-  const names = (await db.selectFrom('staff').select('name').where('store_id', '=', storeId).orderBy('id').execute()).map((s) => s.name)
-  if (names.length === 0) refuse(`store ${storeId} has no staff yet: add one with add-staff`)
-  const name = (wanted ?? '').trim()
-  if (!name) return names[0]!
-  if (!names.includes(name)) refuse(`--staff must name one of the staff of store ${storeId}: ${names.join(', ')}`)
-  return name
 }
 
 /** A required operator text of at most `max` characters. */
@@ -147,10 +135,10 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
   },
 
   async list({ db }) {
-    const stores = await db.selectFrom('store_applications').select(['id', 'user_id', 'shop_name', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
-    const referrers = await db.selectFrom('referrer_applications').select(['id', 'user_id', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).execute()
+    const stores = await db.selectFrom('store_applications').select(['id', 'user_id', 'shop_name', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).orderBy('id').execute()
+    const referrers = await db.selectFrom('referrer_applications').select(['id', 'user_id', 'name', 'phone', 'created_at']).where('state', '=', APPLICATION.pending).orderBy('id').execute()
     const orders = await db.selectFrom('orders').select(['id', 'orderno', 'user_id', 'title', 'store_id']).where('state', '=', ORDER.paid).orderBy('id', 'desc').limit(50).execute()
-    const goods = await db.selectFrom('goods_orders').select(['id', 'user_id', 'title', 'buy_num', 'name', 'address']).where('state', '=', GOODS_ORDER.waiting).execute()
+    const goods = await db.selectFrom('goods_orders').select(['id', 'user_id', 'title', 'buy_num', 'name', 'address']).where('state', '=', GOODS_ORDER.waiting).orderBy('id').execute()
     const withdrawals = await listWithdrawals(db, 'pending')
     const t = <T extends { created_at: number }>(rows: T[]) => rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
     return {
@@ -161,52 +149,19 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
   },
 
   async 'verify-item'(env, p, picture) {
-    const { db } = env
-    const id = idParam(p, 'order')
-    if (id === null && !p.orderno) refuse('give --order <id> or --orderno <number>')
-    const order = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where(id !== null ? 'id' : 'orderno', '=', id ?? (p.orderno as string))
-      .executeTakeFirst()
-    if (!order) refuse('no such order', 404)
-    const o = order!
-    if (o.state !== ORDER.paid) refuse(o.state === ORDER.examined ? 'every item of this order is verified already' : 'the order is not paid')
-    const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
-    const itemId = idParam(p, 'item')
-    const item = itemId !== null ? items.find((i) => i.id === itemId) : p.name ? items.find((i) => i.name === p.name && i.state === 1) : items.find((i) => i.state === 1)
-    if (!item) refuse('no such item on this order', 404)
-    if (item!.state === 2) refuse('this item is verified already')
-    const storeId = idParam(p, 'store') ?? o.store_id
-    if (storeId === null) refuse('give --store <id>: the order has no store yet')
-    const store = await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst()
-    if (!store) refuse('no such store', 404)
-    let img = DEFAULT_REPORT
-    if (picture) {
-      const stored = await storePicture(env, o.user_id, picture)
-      if (!stored) refuse('the report is not a PNG, JPEG, GIF or WebP picture')
-      img = stored!.replace(/^\/+/, '')
-    } else if (p.veri_img) {
-      const path = p.veri_img.replace(/^\/+/, '')
-      if (!/^uploads\/(seed\/)?[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/.test(path) || !existsSync(join(env.uploadsDir, path.slice('uploads/'.length))))
-        refuse('--veri_img must name a picture under uploads/')
-      img = path
-    }
-    const staff = await staffOf(db, store!.id, p.staff)
-    const now = Date.now()
-    const result = await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('order_items')
-        .set({ state: 2, verif_time: now, veri_address: store!.address, veri_img: img, staff_name: staff, store_id: store!.id })
-        .where('id', '=', item!.id)
-        .where('state', '=', 1)
-        .execute()
-      if (o.store_id === null) await trx.updateTable('orders').set({ store_id: store!.id }).where('id', '=', o.id).execute()
-      const left = await trx.selectFrom('order_items').select('id').where('order_id', '=', o.id).where('state', '=', 1).execute()
-      if (left.length === 0) await trx.updateTable('orders').set({ state: ORDER.examined }).where('id', '=', o.id).execute()
-      return { remaining: left.length, order_state: left.length === 0 ? ORDER.examined : ORDER.paid }
+    const order = idParam(p, 'order')
+    if (order === null && !p.orderno) refuse('give --order <id> or --orderno <number>')
+    const data = await verifyItem(env, env.actor, {
+      orderId: order ?? undefined,
+      orderno: p.orderno,
+      itemId: idParam(p, 'item') ?? undefined,
+      itemName: p.name,
+      storeId: idParam(p, 'store') ?? undefined,
+      staff: p.staff,
+      report: picture,
+      reportPath: p.veri_img,
     })
-    return { code: 200, msg: 'item verified', data: { order_id: o.id, item_id: item!.id, item: item!.name, veri_img: img, ...result } }
+    return { code: 200, msg: 'item verified', data }
   },
 
   async 'add-staff'(env, p, picture) {
@@ -283,39 +238,36 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     return { code: 200, msg: `${rows.length} withdrawal(s)`, data: rows }
   },
 
-  async 'pay-withdrawal'({ db }, p) {
+  async 'pay-withdrawal'({ db, actor }, p) {
     const id = idParam(p, 'id')
     if (id === null) refuse('give --id <withdrawal id>')
-    return { code: 200, msg: 'withdrawal paid', data: await payWithdrawal(db, id!) }
+    return { code: 200, msg: 'withdrawal paid', data: await payWithdrawal(db, actor, id!, (p.reference ?? '').trim()) }
   },
 
-  async 'reject-withdrawal'({ db }, p) {
+  async 'reject-withdrawal'({ db, actor }, p) {
     const id = idParam(p, 'id')
     if (id === null) refuse('give --id <withdrawal id>')
-    return { code: 200, msg: 'withdrawal rejected, points returned', data: await rejectWithdrawal(db, id!) }
+    return { code: 200, msg: 'withdrawal rejected, points returned', data: await rejectWithdrawal(db, actor, id!, (p.reason ?? '').trim()) }
   },
 
-  async ship({ db }, p) {
+  async ship({ db, actor }, p) {
     const id = idParam(p, 'order')
     if (id === null) refuse('give --order <points-shop order id>')
     const company = (p.company ?? '').trim()
     const no = (p.no ?? '').trim()
     if (!company || !no) refuse('give --company <express company> and --no <tracking number>')
     if (company.length > 50 || no.length > 50) refuse('--company or --no is too long')
-    const r = await db
-      .updateTable('goods_orders')
-      .set({ state: GOODS_ORDER.shipped, express_company: company, express_no: no })
-      .where('id', '=', id)
-      .where('state', '=', GOODS_ORDER.waiting)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse('no points-shop order waiting to be shipped with this id', 404)
-    return { code: 200, msg: 'order shipped', data: { order_id: id, express_company: company, express_no: no, state: GOODS_ORDER.shipped } }
+    const data = await shipGoodsOrder(db, actor, id!, company, no).catch((err: unknown) => {
+      if (err instanceof ApiError && (err.code === 409 || err.code === 404)) refuse('no points-shop order waiting to be shipped with this id', 404)
+      throw err
+    })
+    return { code: 200, msg: 'order shipped', data }
   },
 
-  async 'cancel-goods-order'({ db }, p) {
+  async 'cancel-goods-order'({ db, actor }, p) {
     const id = idParam(p, 'order')
     if (id === null) refuse('give --order <points-shop order id>')
-    return { code: 200, msg: 'points-shop order cancelled, points returned', data: await cancelGoodsOrder(db, id!) }
+    return { code: 200, msg: 'points-shop order cancelled, points returned', data: await cancelGoodsOrder(db, actor, id!) }
   },
 
   /**
@@ -386,8 +338,9 @@ const COMMAND_ROLES: Record<string, readonly Role[]> = {
 
 export const commandRoles = (command: string): readonly Role[] | undefined => COMMAND_ROLES[command]
 
-/** Commands that only read, and so leave no row in the audit trail. */
+/** Commands that only read, and so leave no row in the audit trail, and those whose services write their own. */
 const READS = new Set(['list', 'list-withdrawals'])
+const AUDITED = new Set(['create-operator', 'create-token', 'verify-item', 'pay-withdrawal', 'reject-withdrawal', 'ship', 'cancel-goods-order'])
 
 /** What a command acts on, for the audit trail. */
 function targetOf(p: OperatorParams): string {
@@ -413,7 +366,7 @@ export async function operate(env: OperatorEnv, command: string, params: Operato
   if (unclean) return { code: 400, msg: `--${unclean} must not contain control characters${NAME_PARAMS.has(unclean) ? ', line breaks or invisible characters' : ''}` }
   try {
     const answer = await run(env, params, picture)
-    if (!READS.has(command) && !['create-operator', 'create-token'].includes(command))
+    if (!READS.has(command) && !AUDITED.has(command))
       await audit(env.db, env.actor, {
         operation: `command.${command}`,
         target: targetOf(params),
@@ -432,7 +385,9 @@ export async function operate(env: OperatorEnv, command: string, params: Operato
           .map(([f, m]) => `--${f}: ${m}`)
           .join('; '),
       }
-    if (err instanceof ApiError) return { code: err.code, msg: err.message }
+    // The envelope's codes as scripts have read them: a refusal of the shop's rules, or of an
+    // action taken already, is 400 here (the management API tells them apart as 422 and 409).
+    if (err instanceof ApiError) return { code: err.code === 409 || err.code === 422 ? 400 : err.code, msg: err.message }
     throw err
   }
 }

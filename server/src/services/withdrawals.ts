@@ -3,8 +3,11 @@
  * are then "withdrawing"); the operator pays the request out outside the platform or rejects it,
  * which gives the points back. One point is one yuan; the amount is always the server's.
  */
+import type { Kysely } from 'kysely'
 import { transact, type Db } from '../db/index.js'
-import { SCORE, WITHDRAWAL } from '../db/schema.js'
+import { SCORE, WITHDRAWAL, type Database } from '../db/schema.js'
+import { audit, type Actor } from './audit.js'
+import { done } from './refusals.js'
 import { ApiError } from './answers.js'
 import { formatTime } from './time.js'
 import { movePoints } from './points.js'
@@ -36,30 +39,48 @@ export async function requestWithdrawal(db: Db, userId: number, r: WithdrawalReq
   })
 }
 
-async function pending(db: Db, id: number) {
-  const w = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+/** Why a withdrawal could not be handled: there is none, or it was handled already (409). */
+async function notPending(db: Kysely<Database>, id: number): Promise<never> {
+  const w = await db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
   if (!w) throw new ApiError(404, `no withdrawal ${id}`)
-  if (w.state !== WITHDRAWAL.pending) throw new ApiError(400, `withdrawal ${id} is ${w.state === WITHDRAWAL.paid ? 'paid' : 'rejected'} already`)
-  return w
+  return done(`withdrawal ${id} is ${w.state === WITHDRAWAL.paid ? 'paid' : 'rejected'} already`)
 }
 
-/** Marks a pending request paid: its points move from withdrawing to withdrawn. */
-export async function payWithdrawal(db: Db, id: number) {
-  const w = await pending(db, id)
-  const r = await db.updateTable('withdrawals').set({ state: WITHDRAWAL.paid }).where('id', '=', id).where('state', '=', WITHDRAWAL.pending).executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new ApiError(400, `withdrawal ${id} is not pending any more`)
-  return { id, user_id: w.user_id, score: w.score, money: yuan(w.money_fen), state: WITHDRAWAL.paid }
-}
-
-/** Rejects a pending request and returns its points to the usable balance, both or neither. */
-export async function rejectWithdrawal(db: Db, id: number) {
-  const w = await pending(db, id)
-  await transact(db, async (trx) => {
-    const r = await trx.updateTable('withdrawals').set({ state: WITHDRAWAL.rejected }).where('id', '=', id).where('state', '=', WITHDRAWAL.pending).executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new ApiError(400, `withdrawal ${id} is not pending any more`)
-    await movePoints(trx, { userId: w.user_id, delta: w.score, kind: SCORE.withdrawalReturned, title: '提现退回' })
+/**
+ * Marks a pending request paid (its points move from withdrawing to withdrawn), with the
+ * reference of the transfer that paid it. The state changes in the statement that checks it, so
+ * of two payments at once (two consoles, two servers) exactly one takes effect.
+ */
+export async function payWithdrawal(db: Db, actor: Actor, id: number, reference = '') {
+  return transact(db, async (trx) => {
+    const w = await trx
+      .updateTable('withdrawals')
+      .set({ state: WITHDRAWAL.paid, reference, handled_at: Date.now() })
+      .where('id', '=', id)
+      .where('state', '=', WITHDRAWAL.pending)
+      .returningAll()
+      .executeTakeFirst()
+    if (!w) return notPending(trx, id)
+    await audit(trx, actor, { operation: 'withdrawal.pay', target: `withdrawal:${id}`, changes: { state: { from: 'pending', to: 'paid' }, reference: { to: reference } } })
+    return { id, user_id: w.user_id, score: w.score, money: yuan(w.money_fen), state: WITHDRAWAL.paid, reference }
   })
-  return { id, user_id: w.user_id, score: w.score, returned: w.score, state: WITHDRAWAL.rejected }
+}
+
+/** Rejects a pending request with the reason the user is told, and returns its points, all or nothing. */
+export async function rejectWithdrawal(db: Db, actor: Actor, id: number, reason = '') {
+  return transact(db, async (trx) => {
+    const w = await trx
+      .updateTable('withdrawals')
+      .set({ state: WITHDRAWAL.rejected, reject_reason: reason, handled_at: Date.now() })
+      .where('id', '=', id)
+      .where('state', '=', WITHDRAWAL.pending)
+      .returningAll()
+      .executeTakeFirst()
+    if (!w) return notPending(trx, id)
+    await movePoints(trx, { userId: w.user_id, delta: w.score, kind: SCORE.withdrawalReturned, title: '提现退回' })
+    await audit(trx, actor, { operation: 'withdrawal.reject', target: `withdrawal:${id}`, changes: { state: { from: 'pending', to: 'rejected' }, reason: { to: reason }, returned: { to: w.score } } })
+    return { id, user_id: w.user_id, score: w.score, returned: w.score, state: WITHDRAWAL.rejected, reason }
+  })
 }
 
 const STATE_NAMES: Record<string, number | null> = { pending: WITHDRAWAL.pending, paid: WITHDRAWAL.paid, rejected: WITHDRAWAL.rejected, all: null }

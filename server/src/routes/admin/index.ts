@@ -5,13 +5,15 @@ import { Conflict, FieldError, TooManyGuesses } from '../../services/refusals.js
 import { AdminRefusal } from './http.js'
 import { registerAudit } from './audit.js'
 import { registerOperators } from './operators.js'
+import { registerOrders } from './orders.js'
+import { registerWithdrawals } from './withdrawals.js'
 import { registerSession } from './session.js'
 
 /**
  * The areas of the management API, each a file of its own that registers its routes; a new area
  * is one more line here.
  */
-const AREAS: Array<(app: FastifyInstance, ctx: AppContext) => void> = [registerSession, registerOperators, registerAudit]
+const AREAS: Array<(app: FastifyInstance, ctx: AppContext) => void> = [registerSession, registerOperators, registerAudit, registerOrders, registerWithdrawals]
 
 type Validation = NonNullable<FastifyError['validation']>[number]
 
