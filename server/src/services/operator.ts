@@ -5,7 +5,7 @@ import { APPLICATION, GOODS_ORDER, IDENTITY, ORDER } from '../db/schema.js'
 import { ApiError, type Answer } from './answers.js'
 import { audit, type Actor } from './audit.js'
 import { createOperator, createToken, operatorByLogin, type Role } from './operators.js'
-import { FieldError } from './refusals.js'
+import { Conflict, FieldError } from './refusals.js'
 import { hashPassword, newPassword } from './auth.js'
 import { newPasswordProblem } from './passwords.js'
 import { storePicture } from './pictures.js'
@@ -385,9 +385,9 @@ export async function operate(env: OperatorEnv, command: string, params: Operato
           .map(([f, m]) => `--${f}: ${m}`)
           .join('; '),
       }
-    // The envelope's codes as scripts have read them: a refusal of the shop's rules, or of an
-    // action taken already, is 400 here (the management API tells them apart as 422 and 409).
-    if (err instanceof ApiError) return { code: err.code === 409 || err.code === 422 ? 400 : err.code, msg: err.message }
+    // The envelope's codes as scripts have read them: a refusal of the shop's rules, or a review,
+    // payout or verification taken already, is 400 here (the management API answers 422 and 409).
+    if (err instanceof ApiError) return { code: err instanceof Conflict || err.code === 422 ? 400 : err.code, msg: err.message }
     throw err
   }
 }

@@ -5,6 +5,7 @@ import { GOODS_ORDER, ORDER } from '../../db/schema.js'
 import { ApiError } from '../../services/answers.js'
 import { audit } from '../../services/audit.js'
 import { cancelOrder } from '../../services/orders.js'
+import { closeBeforeCancel } from '../../services/payment/trades.js'
 import { cancelGoodsOrder, shipGoodsOrder } from '../../services/pointsShop.js'
 import { done, fieldError } from '../../services/refusals.js'
 import { dayStart } from '../../services/time.js'
@@ -218,6 +219,8 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
     async handler({ params, actor }) {
       const before = await db.selectFrom('orders').select('state').where('id', '=', params.id).executeTakeFirst()
       if (!before) throw new ApiError(404, '订单不存在')
+      // A payment open at the provider is closed first: one made in its last moments is settled, not lost.
+      if (before.state === ORDER.unpaid && (await closeBeforeCancel(ctx.pay, params.id)) === 'paid') throw new ApiError(422, '订单已支付,无法取消')
       if (!(await cancelOrder(db, params.id))) {
         if (before.state === ORDER.cancelled) done('订单已取消')
         throw new ApiError(422, '只能取消未支付的订单')
