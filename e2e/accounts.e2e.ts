@@ -38,12 +38,18 @@ function toast(page: Page, text: string) {
   return page.locator('.van-toast').getByText(text, { exact: true })
 }
 
+/** Signs out from the settings screen; the session ends on the server, so the token is refused after it. */
 async function signOut(page: Page): Promise<void> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string)
   await screen(page, MY).getByRole('button', { name: '系统设置' }).click()
   await screen(page, 'pages/login/set').getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByRole('dialog').getByText('确定要退出吗?')).toBeVisible()
+  const ended = page.waitForResponse((res) => res.url().includes('api/login/logout'))
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(screen(page, LOGIN)).toBeVisible()
+  await ended
+  const res = await page.request.get(`${baseURL()}api/users/userinfos`, { params: { token } })
+  expect(((await res.json()) as { code?: number }).code).toBe(401)
 }
 
 async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {

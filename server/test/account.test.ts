@@ -59,6 +59,29 @@ describe('sign-in', () => {
   })
 })
 
+describe('sign-out', () => {
+  it('ends the session at once: the token is refused after it, another device of the account stays signed in', async () => {
+    const phone = await shop.signIn()
+    const laptop = await shop.signIn()
+    expect(await shop.post('api/login/logout', {}, phone)).toMatchObject({ code: 200, msg: '已退出登录' })
+    expect(await shop.get('api/users/userinfos', {}, phone)).toMatchObject({ code: 401 })
+    expect(await shop.get('api/users/userinfos', {}, laptop)).toMatchObject({ code: 200 })
+    // Signing out again with it is answered the same.
+    expect(await shop.post('api/login/logout', {}, phone)).toMatchObject({ code: 200, msg: '已退出登录' })
+  })
+
+  it.each([
+    ['no token', {}],
+    ['a token that names no session', { token: 'f'.repeat(64) }],
+  ])('answers the same for %s, and ends nothing else', async (_what, params) => {
+    const other = await shop.signIn()
+    const before = (await shop.query('SELECT token_hash FROM sessions')).length
+    expect(await shop.get('api/login/logout', params)).toMatchObject({ code: 200, msg: '已退出登录' })
+    expect(await shop.query('SELECT token_hash FROM sessions')).toHaveLength(before)
+    expect(await shop.get('api/users/userinfos', {}, other)).toMatchObject({ code: 200 })
+  })
+})
+
 describe('registration', () => {
   it('links the new user to the inviter and to the store, and signs them in', async () => {
     const token = await shop.register('13700000001', { invite_code: 'VM888888', store_id: '1' })

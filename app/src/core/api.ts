@@ -12,6 +12,7 @@ export const operationPaths = {
   register_fstore: 'api/login/storereg',
   changePassword: 'api/login/changePassword',
   findPassword: 'api/login/findPassword',
+  logout: 'api/login/logout',
   // user
   userinfos: 'api/users/userinfos',
   userEdit: 'api/users/userEdit',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost } from '../support/host'
-import { ok } from '../support/server'
+import { offline, ok, reply } from '../support/server'
 
 const SET = 'pages/login/set'
 const LOGIN = 'pages/login/login'
@@ -43,16 +43,32 @@ describe('settings', () => {
     expect(host.routes).toEqual([MY, SET])
   })
 
-  it('confirming removes the token alone and puts the sign-in screen in place of the settings', async () => {
+  it('confirming ends the session on the server without waiting, removes the token alone and puts the sign-in screen in place of the settings', async () => {
     const { host, screen } = await settings()
+    host.server.hold('api/login/logout')
     const calls = host.server.requests.length
     await screen.logout()
     await host.settle()
+    // The answer has not come, and nothing waits for it.
+    expect(host.server.calls('api/login/logout')).toEqual([{ token: 'tok-1' }])
     expect(host.storageValue('token')).toBeUndefined()
     expect(host.storageValue('keyDiscount')).toBe(9)
     expect(host.storageValue('car_ids')).toEqual([1])
     expect(host.routes).toEqual([MY, LOGIN])
-    expect(host.server.requests.length).toBe(calls)
+    expect(host.server.requests.length).toBe(calls + 1)
+  })
+
+  it.each([
+    ['a lost answer', offline()],
+    ['a server fault', reply(null, 500)],
+    ['a refusal', { code: 401, msg: '请先登录' }],
+  ])('%s to the sign-out shows nothing and moves nothing', async (_what, answer) => {
+    const { host, screen } = await settings()
+    host.server.on('api/login/logout', answer)
+    await screen.logout()
+    await host.settle()
+    expect(host.routes).toEqual([MY, LOGIN])
+    expect(host.toastTexts).toEqual([])
   })
 
   it('Back from that sign-in screen shows the signed-out personal centre; signing in again shows the signed-in one', async () => {

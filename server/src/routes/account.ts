@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../services/auth.js'
 import { passwordSucceeded, passwordTry } from '../services/limits.js'
 import { newPasswordProblem } from '../services/passwords.js'
 import { ownedPicture } from '../services/pictures.js'
-import { endSessions, openSession } from '../services/sessions.js'
+import { endSession, endSessions, openSession } from '../services/sessions.js'
 import { consumeCode, sendCode } from '../services/sms.js'
 import { createUser } from '../services/users.js'
 import { formatTime } from '../services/time.js'
@@ -153,6 +153,13 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
     await endSessions(ctx.db, user.id, input.raw('token'))
     await passwordSucceeded(ctx.db, user.phone)
     return ok(null, '修改密码成功')
+  })
+
+  // Sign-out ends the session on the server, so a copied token stops working with it. The answer is
+  // the same whatever the token names: the app does not wait for it, and it tells a caller nothing.
+  api(app, ctx, 'api/login/logout', async ({ input }) => {
+    await endSession(ctx.db, input.raw('token') ?? '')
+    return ok(null, '已退出登录')
   })
 
   api(app, ctx, 'api/login/findPassword', async ({ input, limit }) => {

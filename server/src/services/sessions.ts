@@ -59,3 +59,8 @@ export async function endSessions(db: Db, userId: number, keepToken?: string): P
   if (keepToken) q = q.where('token_hash', '!=', tokenHash(keepToken))
   await q.execute()
 }
+
+/** Ends the session of this token at once (sign-out); nothing happens for a token that names none. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
+}

@@ -1,6 +1,7 @@
 import { appVersion } from '../../config'
 import { introRoute, loginRoute, privacyPolicyRoute, serviceAgreementRoute, siteMessagesRoute, type Route } from '../../core/pages'
-import { storageKeys } from '../../core/request'
+import { operationPaths } from '../../core/api'
+import { readToken, storageKeys } from '../../core/request'
 import { defineScreen } from '../../core/screen'
 
 interface SettingsEntry {
@@ -26,9 +27,13 @@ export default defineScreen((ctx) => {
     open(entry: SettingsEntry) {
       ctx.nav.pushScreen(entry.route)
     },
-    /** Removes the session only: the server is not told and nothing else is touched. */
+    /**
+     * Ends the session on the server, without waiting for its answer (a lost one changes nothing
+     * here), then forgets the token; nothing else is touched.
+     */
     async logout() {
       if (!(await ctx.confirm('确定要退出吗?'))) return
+      void ctx.request.directRequest(ctx.settings.requestURL, operationPaths.logout, { token: readToken(ctx.storage) }, false)
       ctx.storage.remove(storageKeys.token)
       ctx.nav.replaceScreen(loginRoute)
     },
