@@ -81,7 +81,13 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext) {
       for (let attempt = 1; ; attempt++) {
         const open = await db.selectFrom('orders').selectAll().where('cart_id', '=', cartId).where('user_id', '=', user.id).where('state', '=', ORDER.unpaid).executeTakeFirst()
         if (open && sameOrder(open, wanted)) return ok(await paymentData(ctx, open, call.req.ip), '下单成功')
-        if (open) await cancelOrder(db, open.id, user.id)
+        if (open) {
+          // Its trade at a provider is closed first, so the order that makes way can no longer be paid.
+          const trade = await closeBeforeCancel(ctx.pay, open.id)
+          if (trade === 'paid') fail('该商品的订单已支付,请刷新购物车')
+          if (trade === 'open') fail('支付渠道暂时无法确认上一笔订单,请稍后再试')
+          await cancelOrder(db, open.id, user.id)
+        }
         try {
           const order = await createOrder(db, user.id, wanted)
           return ok(await paymentData(ctx, order, call.req.ip), '下单成功')
