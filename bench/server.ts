@@ -15,7 +15,8 @@
  * (default 5) turns taken alternately with the other (below); the medians are printed, with the
  * spread of the rounds' ratios. With --rows: the latency of the first and the 500th page of the package list, a
  * keyword search, a buyer's orders and cart, and the plan of every query they run; a query that
- * reads a whole table without an index ends the bench with a failure. Figures are printed, never
+ * reads a whole table without an index ends the bench with a failure. BENCH_ONLY=sqlite or
+ * postgres runs that engine's comparison alone. Figures are printed, never
  * asserted in tests.
  */
 import BetterSqlite3 from 'better-sqlite3'
@@ -43,6 +44,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+/** BENCH_ONLY=sqlite or postgres: that engine's comparison alone, without the engines figure. */
+const ONLY = process.env.BENCH_ONLY
 const MANY = 100
 const KEYWORD = '体检'
 const TOKEN = 'bench-session-token'
@@ -322,8 +325,10 @@ async function main() {
       plansOk = await scaleFigure(scaleDir)
     }
 
-    await compareReads('SQLite', dataDir, '', 0.9)
-    await startupFigure(dataDir)
+    if (ONLY !== 'postgres') {
+      await compareReads('SQLite', dataDir, '', 0.9)
+      await startupFigure(dataDir)
+    }
     // PostgreSQL beside it in the same run: the database named, or a throwaway cluster of this machine's PostgreSQL.
     let url = values.database ?? process.env.VELMORA_DATABASE_URL ?? ''
     let cluster: Cluster | null = null
@@ -336,7 +341,7 @@ async function main() {
       }
     }
     try {
-      if (url) {
+      if (url && ONLY !== 'sqlite') {
         const benchUrl = await benchDatabase(url, 'reads')
         const pgDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'))
         try {
@@ -346,7 +351,7 @@ async function main() {
           rmSync(pgDir, { recursive: true, force: true })
         }
       }
-      await engineFigures(url)
+      if (!ONLY) await engineFigures(url)
     } finally {
       cluster?.stop()
     }

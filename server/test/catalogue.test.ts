@@ -139,6 +139,9 @@ describe('packages', () => {
     expect(a.data).toMatchObject({ id: 1, price: '199.00', f_price: '298.50', title: expect.any(String), content: expect.stringContaining('<img') })
     expect(a.data.imgs.length).toBeGreaterThan(0)
     expect(a.data.medical_items[0]).toEqual({ id: expect.any(Number), medical_items_attrname: '一般检查', medical_items_attrval: expect.any(String) })
+    // Every item, in the order the store keeps them (on PostgreSQL they come in the product's own query).
+    const items = await shop.query<{ id: number; name: string }>('SELECT id, name FROM product_items WHERE product_id = 1 ORDER BY sort, id')
+    expect(a.data.medical_items.map((i: { id: number; medical_items_attrname: string }) => [i.id, i.medical_items_attrname])).toEqual(items.map((i) => [Number(i.id), i.name]))
     expect(a.data.attrarrs.map((x: { attrval: string }) => x.attrval)).toEqual(['男', '18-60岁'])
     expect(await shop.get('api/index/productDetail', { id: 9999 })).toMatchObject({ code: 404, msg: '商品不存在' })
   })

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { directReader, type DirectReader, type Db } from './index.js'
+import { directReader, preparedReader, type DirectReader, type Db, type PreparedReader } from './index.js'
 
 /** Stands for a parameter while a query shape is compiled; replaced by the call's value on every run. */
 class Slot {
@@ -14,6 +14,7 @@ interface Shape {
 
 interface Engine {
   direct: DirectReader | undefined
+  prepared: PreparedReader | undefined
   shapes: Map<string, Shape>
 }
 
@@ -27,13 +28,14 @@ const engines = new WeakMap<Db, Engine>()
  * `build` with stand-ins for the values and keeps the compiled text; later calls only put their
  * values in. The text is the database engine's own, so another engine compiles its own shapes.
  * On SQLite the statement behind it is kept by its text and run at once (see `directReader`), and
- * the rows come back without a promise; elsewhere the query goes through Kysely's executor.
+ * the rows come back without a promise; on PostgreSQL it is a named statement each connection
+ * prepares once (see `preparedReader`); inside a transaction the query goes through Kysely's executor.
  *
  * Values must be scalars: a list becomes one parameter per item, so its length belongs to the shape.
  */
 export function rowsOf<R, A extends Record<string, unknown>>(db: Db, shape: string, args: A, build: (args: A) => Compilable<R>): R[] | Promise<R[]> {
   let engine = engines.get(db)
-  if (!engine) engines.set(db, (engine = { direct: directReader(db), shapes: new Map() }))
+  if (!engine) engines.set(db, (engine = { direct: directReader(db), prepared: preparedReader(db), shapes: new Map() }))
   let known = engine.shapes.get(shape)
   if (!known) {
     const stand = Object.fromEntries(Object.keys(args).map((name) => [name, new Slot(name)])) as unknown as A
@@ -50,6 +52,7 @@ export function rowsOf<R, A extends Record<string, unknown>>(db: Db, shape: stri
   }
   const rows = engine.direct?.(compiled.sql, parameters)
   if (rows) return rows as R[]
+  if (engine.prepared) return engine.prepared(compiled.sql, parameters) as Promise<R[]>
   return db.executeQuery<R>({ ...compiled, parameters }).then((result) => result.rows)
 }
 
@@ -57,4 +60,12 @@ export function rowsOf<R, A extends Record<string, unknown>>(db: Db, shape: stri
 export function rowOf<R, A extends Record<string, unknown>>(db: Db, shape: string, args: A, build: (args: A) => Compilable<R>): R | undefined | Promise<R | undefined> {
   const rows = rowsOf(db, shape, args, build)
   return Array.isArray(rows) ? rows[0] : rows.then((all) => all[0])
+}
+
+/**
+ * True when each read is a round trip to a database server (PostgreSQL): a hot answer is then
+ * better read in one query than in several. On SQLite a read is a call in the process.
+ */
+export function readsOverTheWire(db: Db): boolean {
+  return preparedReader(db) !== undefined
 }

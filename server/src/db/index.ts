@@ -96,9 +96,31 @@ const directReaders = new WeakMap<Db, DirectReader>()
  * The reader of a database whose reads can skip Kysely's executor: on SQLite a read is one
  * synchronous call on a statement kept by its text, while the executor queues each query behind
  * a connection lock and several promises, which under load cost about as much as the read.
- * PostgreSQL has none (its reads go over the wire through the pool anyway).
+ * PostgreSQL has none: its reads go over the wire anyway (see `preparedReader`).
  */
 export const directReader = (db: Db): DirectReader | undefined => directReaders.get(db)
+
+/** Runs a compiled read as a named statement of the pool's connections and gives its rows. */
+export type PreparedReader = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>
+
+const preparedReaders = new WeakMap<Db, PreparedReader>()
+
+/**
+ * The reader of a PostgreSQL database's hot reads: each text is a named statement, which every
+ * connection of the pool parses and plans once and afterwards only binds and runs, where
+ * Kysely's executor sends the text anew with every call. The pool hands it a free connection,
+ * never one inside a transaction, so it reads what is committed, like any other read.
+ */
+export const preparedReader = (db: Db): PreparedReader | undefined => preparedReaders.get(db)
+
+function preparing(pool: pg.Pool): PreparedReader {
+  const names = new Map<string, string>()
+  return async (sql, parameters) => {
+    let name = names.get(sql)
+    if (!name) names.set(sql, (name = `velmora_hot_${names.size + 1}`))
+    return (await pool.query({ name, text: sql, values: parameters as unknown[] })).rows
+  }
+}
 
 /** How many connections a database's pool holds, how many of them are idle, and how many queries wait for one. */
 export interface ConnectionUse {
@@ -221,6 +243,7 @@ async function openPostgres(url: string): Promise<Db> {
     throw new StartupFault(`PostgreSQL at ${shownUrl(url)} cannot be reached (${(err as Error).message}). Start it, or check the URL.`, { cause: err })
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  preparedReaders.set(db, preparing(pool))
   connectionUses.set(db, () => ({ size: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
   return db
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import type { AppContext } from '../context.js'
-import { rowOf, rowsOf } from '../db/compiled.js'
+import { readsOverTheWire, rowOf, rowsOf } from '../db/compiled.js'
 import type { Db } from '../db/index.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { yuan } from '../../../common/money.js'
@@ -83,12 +84,49 @@ async function productPage(db: Db, input: Input, keyword: string | null) {
   const { column, direction } = ORDERS[flagType]
   const dir = flagType === 3 && flagPrice === 1 ? 'asc' : direction
   const shape = `products.page:${keyword ? 'search' : 'all'}:${column}:${dir}`
-  const rows = await rowsOf(db, shape, { pattern: keyword ? containing(keyword) : '', offset: offsetOf(page) }, (a) => {
+  const args = { pattern: keyword ? containing(keyword) : '', offset: offsetOf(page) }
+  const query = (a: typeof args) => {
     let q = db.selectFrom('products').select(PRODUCT_COLUMNS)
     if (keyword) q = q.where(likePattern(['title'], a.pattern))
     return q.orderBy(column, dir).orderBy('id').limit(PAGE_LIMIT).offset(a.offset)
-  })
-  return pageOf(await withAttrs(db, rows), page)
+  }
+  if (readsOverTheWire(db)) {
+    // One round trip: each row brings its attributes along.
+    const rows = await rowsOf(db, `${shape}:attrs`, args, (a) =>
+      query(a).select((eb) =>
+        jsonArrayFrom(eb.selectFrom('product_attrs').select(['id', 'attrname', 'attrval']).whereRef('product_attrs.product_id', '=', 'products.id').orderBy('sort').orderBy('id')).as('attrs'),
+      ),
+    )
+    return pageOf(
+      rows.map((r) => listRow(r, r.attrs)),
+      page,
+    )
+  }
+  return pageOf(await withAttrs(db, await rowsOf(db, shape, args, query)), page)
+}
+
+/** A package with its examination items and attributes, in one round trip where reads are round trips. */
+async function productWithParts(db: Db, id: number) {
+  if (readsOverTheWire(db)) {
+    const p = await rowOf(db, 'products.detail:parts', { id }, (a) =>
+      db
+        .selectFrom('products')
+        .selectAll('products')
+        .select((eb) => [
+          jsonArrayFrom(eb.selectFrom('product_items').select(['id', 'name', 'description']).whereRef('product_items.product_id', '=', 'products.id').orderBy('sort').orderBy('id')).as('items'),
+          jsonArrayFrom(eb.selectFrom('product_attrs').select(['id', 'attrname', 'attrval']).whereRef('product_attrs.product_id', '=', 'products.id').orderBy('sort').orderBy('id')).as('attrs'),
+        ])
+        .where('id', '=', a.id),
+    )
+    if (!p) fail('商品不存在', 404)
+    return { product: p!, items: p!.items, attrs: p!.attrs }
+  }
+  const p = await rowOf(db, 'products.detail', { id }, (a) => db.selectFrom('products').selectAll().where('id', '=', a.id))
+  if (!p) fail('商品不存在', 404)
+  const product = p!
+  const items = await rowsOf(db, 'product_items.of', { id: product.id }, (a) => db.selectFrom('product_items').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
+  const attrs = await rowsOf(db, 'product_attrs.of', { id: product.id }, (a) => db.selectFrom('product_attrs').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
+  return { product, items, attrs }
 }
 
 /**
@@ -238,11 +276,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     ctx,
     'api/index/productDetail',
     async ({ input }) => {
-      const p = await rowOf(db, 'products.detail', { id: input.id('id', '商品') }, (a) => db.selectFrom('products').selectAll().where('id', '=', a.id))
-      if (!p) fail('商品不存在', 404)
-      const product = p!
-      const items = await rowsOf(db, 'product_items.of', { id: product.id }, (a) => db.selectFrom('product_items').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
-      const attrs = await rowsOf(db, 'product_attrs.of', { id: product.id }, (a) => db.selectFrom('product_attrs').selectAll().where('product_id', '=', a.id).orderBy('sort').orderBy('id'))
+      const { product, items, attrs } = await productWithParts(db, input.id('id', '商品'))
       return ok({
         id: product.id,
         title: product.title,
