@@ -2,7 +2,9 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { minify } from 'rolldown/utils'
 import { fileURLToPath } from 'node:url'
 import { appVersionPlugin } from './scripts/appVersion.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
@@ -24,6 +26,32 @@ function inlineStartImage(): Plugin {
     transformIndexHtml(html) {
       const logo = readFileSync(inRepo('./app/public/static/logo.png')).toString('base64')
       return html.replace(/(<div id="start-image"[^>]*><img src=)"\.\/static\/logo\.png"/, `$1"data:image/png;base64,${logo}"`)
+    },
+  }
+}
+
+/**
+ * public/early.js is written to be read (it is copied as it is, and runs as it is in the dev
+ * server); the build ships it minified, since it is part of what the home waits for.
+ */
+function minifyEarlyScript(): Plugin {
+  let outDir = ''
+  return {
+    name: 'velmora-minify-early-script',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      // Before the compressed copies and the service worker's list are made from it.
+      order: 'pre',
+      async handler() {
+        const file = join(outDir, 'early.js')
+        if (!existsSync(file)) return
+        const { code, errors } = await minify('early.js', readFileSync(file, 'utf8'), { compress: { target: 'es2020' }, mangle: true })
+        if (errors.length) throw new Error(`early.js: ${errors.map((e) => e.message).join('; ')}`)
+        writeFileSync(file, code)
+      },
     },
   }
 }
@@ -108,6 +136,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : inRepo('./app/src/components.d.ts'), dirs: [] }),
     vantIconFontPlugin(),
     vantGlyphsPlugin(),
+    minifyEarlyScript(),
     precompressPlugin(),
     serviceWorkerPlugin(),
     inlineStartImage(),
