@@ -151,20 +151,38 @@ const SECRETS = [
 ] as const
 
 const MIN_SECRET = 16
+const MIN_DISTINCT = 10
+
+/**
+ * Secrets this project has published (the defaults of development, the operator key of old, the
+ * demo password). A secret that is one of them, whatever its spaces around or its letters' case,
+ * is known to everyone who read the README.
+ */
+const PUBLISHED_SECRETS = [DEFAULTS.paySecret, DEFAULTS.smsSecret, 'velmora-operator-key', DEFAULTS.demoPassword].map((p) => p.toLowerCase())
+
+const plain = (secret: string) => secret.trim().toLowerCase()
+
+/** Why a secret would not resist guessing, naming its setting; null when it may serve. */
+export function secretFault(name: string, secret: string): string | null {
+  if (secret === '' || PUBLISHED_SECRETS.includes(plain(secret))) return `${name} is unset or the published default: set a secret of your own (e.g. \`openssl rand -hex 32\`)`
+  if (secret.length < MIN_SECRET) return `${name} is shorter than ${MIN_SECRET} characters`
+  if (new Set(secret).size < MIN_DISTINCT) return `${name} has fewer than ${MIN_DISTINCT} distinct characters: it is guessed at once (\`openssl rand -hex 32\` makes one)`
+  return null
+}
 
 /**
  * The faults that keep a server outside development from starting: a secret
- * unset, published or too short to resist guessing, or one secret used for
+ * unset, published or too plain to resist guessing, or one secret used for
  * two purposes. Development accepts the defaults.
  */
 export function settingsFaults(s: Settings, dev: boolean): string[] {
   if (dev) return []
   const faults: string[] = []
   for (const [key, name] of SECRETS) {
-    if (s[key] === DEFAULTS[key]) faults.push(`${name} is unset or the published default: set a secret of your own (e.g. \`openssl rand -hex 32\`)`)
-    else if (s[key].length < MIN_SECRET) faults.push(`${name} is shorter than ${MIN_SECRET} characters`)
+    const fault = secretFault(name, s[key])
+    if (fault) faults.push(fault)
   }
-  if (s.paySecret === s.smsSecret) faults.push('VELMORA_PAY_SECRET and VELMORA_SMS_SECRET must differ')
+  if (plain(s.paySecret) === plain(s.smsSecret)) faults.push('VELMORA_PAY_SECRET and VELMORA_SMS_SECRET must differ')
   if (s.smsWebhook && !/^(https:\/\/|http:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/i.test(s.smsWebhook))
     faults.push('VELMORA_SMS_WEBHOOK must be an https URL (or http on loopback): the codes travel in it')
   return faults

@@ -26,10 +26,22 @@ describe('start without --dev', () => {
     ['the published pay secret', { ...GOOD, paySecret: DEFAULTS.paySecret }, 'VELMORA_PAY_SECRET is unset or the published default'],
     ['the published SMS secret', { ...GOOD, smsSecret: DEFAULTS.smsSecret }, 'VELMORA_SMS_SECRET is unset or the published default'],
     ['a short pay secret', { ...GOOD, paySecret: 'short' }, 'VELMORA_PAY_SECRET is shorter than 16 characters'],
+    ['a pay secret of 16 spaces', { ...GOOD, paySecret: ' '.repeat(16) }, 'VELMORA_PAY_SECRET has fewer than 10 distinct characters'],
+    ['an SMS secret of one letter', { ...GOOD, smsSecret: 'a'.repeat(16) }, 'VELMORA_SMS_SECRET has fewer than 10 distinct characters'],
+    ['an SMS secret of nine characters over and over', { ...GOOD, smsSecret: '123456789'.repeat(4) }, 'VELMORA_SMS_SECRET has fewer than 10 distinct characters'],
+    ['the published pay secret with a space added', { ...GOOD, paySecret: ` ${DEFAULTS.paySecret}` }, 'VELMORA_PAY_SECRET is unset or the published default'],
+    ['the published SMS secret with a letter in capitals', { ...GOOD, smsSecret: DEFAULTS.smsSecret.replace('v', 'V') }, 'VELMORA_SMS_SECRET is unset or the published default'],
+    ['the old operator key as the pay secret', { ...GOOD, paySecret: 'Velmora-Operator-Key\t' }, 'VELMORA_PAY_SECRET is unset or the published default'],
     ['one secret for payments and SMS', { ...GOOD, smsSecret: GOOD.paySecret }, 'VELMORA_PAY_SECRET and VELMORA_SMS_SECRET must differ'],
+    ['one secret for payments and SMS, but for its case', { ...GOOD, smsSecret: GOOD.paySecret.toUpperCase() }, 'VELMORA_PAY_SECRET and VELMORA_SMS_SECRET must differ'],
     ['an SMS endpoint on plain http', { ...GOOD, smsWebhook: 'http://sms.example.com/send' }, 'VELMORA_SMS_WEBHOOK must be an https URL'],
   ])('refuses %s', async (_n, settings, msg) => {
     await expect(buildServer({ dataDir: tempDir(), settings })).rejects.toThrow(msg)
+  })
+
+  it('starts with secrets of ten distinct characters and more', async () => {
+    const app = await buildServer({ dataDir: tempDir(), distDir: join(tempDir(), 'none'), settings: { paySecret: '0123456789abcdef', smsSecret: 'fedcba9876543210' } })
+    await app.close()
   })
 
   it('exits non-zero from the command line, saying which setting is missing', async () => {
