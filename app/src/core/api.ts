@@ -54,6 +54,8 @@ export const operationPaths = {
   orderDetail: 'api/order/orderDetail',
   cancel: 'api/order/cancel',
   orderPay: 'api/Order/orderPay',
+  /** The state of an order the phone comes back to from a provider's page; the server asks the provider first. */
+  payResult: 'api/order/payResult',
   // points shop
   goods: 'api/goods/goods',
   goodsDetail: 'api/goods/goodsDetail',

@@ -1,18 +1,59 @@
 import { homeRoute } from '../../core/pages'
-import { textOf } from '../../core/answers'
+import { answerOrNull, isOk, msgOf, recordOf, textOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
 
+/** How often, and how many times, the return asks again while the provider has not confirmed the payment. */
+const RECHECK_MS = 3000
+const CHECKS = 3
+
 export default defineScreen((ctx) => {
-  const state = ctx.state({ totalMoney: '' })
+  const state = ctx.state({
+    totalMoney: '',
+    /**
+     * paid: the success the payment service reported, or the server confirmed; checking: back from
+     * a provider's page, the server is asked first; unpaid: the server says the order is not paid.
+     */
+    phase: 'paid' as 'paid' | 'checking' | 'unpaid',
+    orderId: '',
+  })
+
+  async function check(left: number): Promise<void> {
+    const res = await answerOrNull((options) => ctx.api.payResult({ id: state.orderId }, options))
+    if (!res) return
+    if (!isOk(res)) {
+      state.phase = 'unpaid'
+      return ctx.toast(msgOf(res))
+    }
+    const order = recordOf<{ paid: unknown; pay_fee: unknown }>(res.data)
+    if (order.paid === true) {
+      state.totalMoney = textOf(order.pay_fee)
+      state.phase = 'paid'
+      return
+    }
+    // The provider may take a moment to confirm a payment just made: ask again a few times.
+    if (left > 1) ctx.timers.setTimeout(() => void check(left - 1), RECHECK_MS)
+    else state.phase = 'unpaid'
+  }
+
   return {
     state,
     onLoad(query: Record<string, string>) {
       // Shown as it came: 149.5 stays 149.5.
       state.totalMoney = textOf(query.pay_fee)
+      // Back from a provider's page: the return alone proves nothing, the server says whether it is paid.
+      state.orderId = textOf(query.order_id)
+      if (state.orderId) {
+        state.phase = 'checking'
+        void check(CHECKS)
+      }
     },
     /** "前往首页" */
     goHome() {
       ctx.nav.switchToTab(homeRoute)
+    },
+    /** "查看订单": the unpaid orders, where this one can be paid again. */
+    openOrders() {
+      ctx.nav.replaceScreen('pages/orderlist/orderlist', { id: 1 })
     },
   }
 })
