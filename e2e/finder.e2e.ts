@@ -1,6 +1,6 @@
 /**
- * The store finder with the location refused: it says so, lists the stores nationwide without
- * distances, and still searches by keyword and by region.
+ * The home and the store finder with the location refused: both say so, and the finder lists the
+ * stores nationwide without distances and still searches by keyword and by region.
  */
 import { consented, expect, openApp, screen, test } from './support/fixtures'
 import { shot } from './support/shots'
@@ -14,7 +14,10 @@ test.use({ permissions: [] })
 
 test('without a location the finder says "未开启定位", lists the stores nationwide without distances, and keyword and region still narrow them', async ({ app: page }) => {
   await consented(page)
-  await openApp(page, FINDER)
+  await openApp(page)
+  const home = screen(page, 'pages/index/index')
+  await expect(home.getByText('未开启定位')).toBeVisible()
+  await home.getByRole('button', { name: '附近门店' }).click()
   const finder = screen(page, FINDER)
   const names = finder.locator('.checkup__name')
   await expect(finder.locator('.checkup__position')).toHaveText('未开启定位')

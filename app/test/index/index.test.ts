@@ -103,12 +103,20 @@ describe('home screen on show', () => {
     expect(host.toastTexts).toEqual([])
   })
 
-  it('a position that never arrives leaves the first line in place', async () => {
+  it('without a position the line says the location is off; a place found before stays when a later fix fails', async () => {
     const host = createTestHost({ storage: { has_read_privacy: { agreed: true, time: 1 } } })
     host.locationAnswer = new Error('no fix')
     const screen = await host.open(HOME)
-    expect(screen.state.curPosition).toBe('正在获取定位...')
+    expect(screen.state.curPosition).toBe('未开启定位')
     expect(screen.state.goods).toEqual([])
+    host.locationAnswer = { longitude: 116.397, latitude: 39.909, province: '北京市', city: '北京市', district: '东城区' }
+    host.navigation.foreground()
+    await host.settle()
+    expect(screen.state.curPosition).toBe('北京市东城区')
+    host.locationAnswer = new Error('no fix')
+    host.navigation.foreground()
+    await host.settle()
+    expect(screen.state.curPosition).toBe('北京市东城区')
   })
 })
 

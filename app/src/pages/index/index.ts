@@ -15,11 +15,13 @@ interface EntryTile {
   route: Route
 }
 
+const locating = '正在获取定位...'
+
 export default defineScreen((ctx) => {
   const state = ctx.state({
     token: '',
     keyword: '',
-    curPosition: '正在获取定位...',
+    curPosition: locating,
     page: 1,
     banners: [] as Banner[],
     /** The banner the carousel shows. */
@@ -51,8 +53,11 @@ export default defineScreen((ctx) => {
         const place = `${textOf(fix.city)}${textOf(fix.district)}`
         if (place) state.curPosition = place
       },
-      // No fix or no address: the line keeps what it showed.
-      () => undefined,
+      // No fix: a place found before stays; with none, the line says the location is off
+      // rather than looking for it for good.
+      () => {
+        if (state.curPosition === locating) state.curPosition = '未开启定位'
+      },
     )
   }
 
