@@ -72,6 +72,31 @@ describe('at once', () => {
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(8).fill(msg))
   })
 
+  it('twenty orders spending the whole balance: one holds the points, the others are refused at creation', async () => {
+    const u = await user()
+    await one.query('UPDATE users SET score = 100 WHERE id = ?', u.id)
+    await one.query("INSERT INTO score_bill (user_id, type, title, img, score, created_at) VALUES (?, 1, '测试积分', '', 100, ?)", u.id, Date.now())
+    await one.get('api/address/addAddress', { ...ADDRESS, state: 1 }, u.token)
+    const address_id = (await one.get('api/address/getDefaultAddress', {}, u.token)).data.id
+    const answers = await atOnce(20, (s) => s.get('api/order/orderIn', { product_id: 1, pay_number: 1, pay_score: 100, address_id, pay_style: 1, is_invoice: 1 }, u.token))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(await one.query('SELECT score FROM users WHERE id = ?', u.id)).toEqual([{ score: 0 }])
+    expect(await one.query('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', u.id)).toEqual([{ n: 1 }])
+  })
+
+  it('one cart row ordered twenty times makes one order, and unpaid orders stop at twenty', async () => {
+    const u = await user()
+    await one.get('api/address/addAddress', { ...ADDRESS, state: 1 }, u.token)
+    const address_id = (await one.get('api/address/getDefaultAddress', {}, u.token)).data.id
+    await one.get('api/cart/cartIn', { product_id: 2, buy_num: 1 }, u.token)
+    const car_ids = JSON.stringify([{ id: (await one.get('api/cart/myCarts', { page: 1 }, u.token)).data[0].id }])
+    const fromCart = await atOnce(20, (s) => s.get('api/order/corderIn', { car_ids, address_id, pay_style: 1, is_invoice: 1 }, u.token))
+    expect(new Set(fromCart.map((a) => a.code === 200 && new URLSearchParams(String((a as { data?: unknown }).data)).get('order_id'))).size).toBe(1)
+    const more = await atOnce(25, (s) => s.get('api/order/orderIn', { product_id: 3, pay_number: 1, pay_score: 0, address_id, pay_style: 1, is_invoice: 1 }, u.token))
+    expect(more.filter((a) => a.code === 200)).toHaveLength(19)
+    expect(await one.query('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = 1', u.id)).toEqual([{ n: 20 }])
+  })
+
   it('a full cart still takes more of a row it has', async () => {
     const u = await user()
     for (let i = 0; i < 100; i++) await one.get('api/cart/cartIn', { product_id: 1, buy_num: 1, params: `规格${i}` }, u.token)
