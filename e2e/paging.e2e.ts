@@ -41,6 +41,8 @@ test('12 team members and 19 withdrawals are all listed without scrolling, each 
   await expect(rows.last()).toContainText('已打款')
   await expect(rows.first()).toContainText('工商银行  6222020200001234')
   await shot(page, 'withdrawals')
+  await rows.nth(11).scrollIntoViewIfNeeded()
+  await shot(page, 'withdrawals-rejected')
 
   // The rejected requests' points came back, and say so in "全部" and in "收入".
   await openApp(page, CENTRE)
