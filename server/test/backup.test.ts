@@ -35,6 +35,8 @@ beforeAll(async () => {
   const load = Promise.all(tokens.flatMap((t) => [writer(t), writer(t)]))
   while (acknowledged.length < 20 && n < 160) await new Promise((r) => setTimeout(r, 5))
   acknowledgedBefore.push(...acknowledged)
+  // An upload being written when the backup is taken: the server renames it once whole.
+  writeFileSync(join(shop.dir, 'uploads', 'half.png.1a2b3c4d.part'), 'half')
   file = join(work, 'shop.velmora-backup')
   await backup({ dataDir: shop.dir, to: file, databaseUrl: shop.databaseUrl })
   stop = true
@@ -79,6 +81,7 @@ describe('a backup taken while the server serves writes', () => {
     expect(Buffer.from(entries['velmora-backup.sha256']!).toString().trim()).toBe(createHash('sha256').update(entries['velmora-backup.json']!).digest('hex'))
     expect(new Set(Object.keys(entries))).toEqual(new Set([...manifest.files.map((f) => f.path), 'velmora-backup.json', 'velmora-backup.sha256']))
     expect(manifest.files.filter((f) => f.path.startsWith('uploads/')).length).toBeGreaterThan(10)
+    expect(manifest.files.map((f) => f.path)).not.toContain('uploads/half.png.1a2b3c4d.part')
   })
 })
 

@@ -40,12 +40,16 @@ export class BackupRefused extends Error {}
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
-/** Every file under `dir` as paths relative to it, with `/`; names starting with a dot (files being written) are left out. */
+/**
+ * Every file under `dir` as paths relative to it, with `/`. Files being written are left out: the
+ * server writes an upload as `<name>.<random>.part` and renames it when whole, and names starting
+ * with a dot are probes and the like.
+ */
 function filesUnder(dir: string, prefix = ''): string[] {
   if (!existsSync(dir)) return []
   const out: string[] = []
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name.startsWith('.')) continue
+    if (entry.name.startsWith('.') || entry.name.endsWith('.part')) continue
     const rel = prefix ? `${prefix}/${entry.name}` : entry.name
     if (entry.isDirectory()) out.push(...filesUnder(join(dir, entry.name), rel))
     else if (entry.isFile()) out.push(rel)
