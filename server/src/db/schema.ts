@@ -33,9 +33,9 @@ export interface Database {
   sms_codes: { phone: string; code_hash: string; sent_at: number; expires_at: number; tries: number; used: number }
   settings: { key: string; value: string }
   regions: { id: Generated<number>; code: string; name: string; parent_id: number; level: number }
-  banners: { id: Generated<number>; img: string; p_id: number; sort: number }
-  announcements: { id: Generated<number>; title: string; detail: string; uptime: number }
-  info_categories: { id: Generated<number>; title: string; sort: number }
+  banners: { id: Generated<number>; img: string; p_id: number; sort: number; version: Generated<number> }
+  announcements: { id: Generated<number>; title: string; detail: string; uptime: number; version: Generated<number> }
+  info_categories: { id: Generated<number>; title: string; sort: number; version: Generated<number> }
   informations: {
     id: Generated<number>
     category_id: number
@@ -45,6 +45,7 @@ export interface Database {
     detail: string
     recommend: number
     created_at: number
+    version: Generated<number>
   }
   products: {
     id: Generated<number>
@@ -59,6 +60,9 @@ export interface Database {
     featured: number
     sort: number
     created_at: number
+    on_sale: Generated<number>
+    version: Generated<number>
+    updated_at: Generated<number>
   }
   product_items: { id: Generated<number>; product_id: number; name: string; description: string; sort: number }
   product_attrs: { id: Generated<number>; product_id: number; attrname: string; attrval: string; sort: number }
@@ -181,7 +185,7 @@ export interface Database {
     goods_order_id: number | null
     created_at: number
   }
-  goods: { id: Generated<number>; title: string; img: string; score: number; f_price_fen: number; sort: number }
+  goods: { id: Generated<number>; title: string; img: string; score: number; f_price_fen: number; sort: number; on_sale: Generated<number>; version: Generated<number> }
   goods_orders: {
     id: Generated<number>
     user_id: number

@@ -75,14 +75,21 @@ async function writeWhole(path: string, bytes: Buffer): Promise<void> {
   }
 }
 
-/** Stores a user's picture, re-encoded, and answers its server path; null when the bytes are no picture. */
-export async function storePicture(ctx: PictureStore, userId: number, bytes: Buffer): Promise<string | null> {
+/** Writes a picture, re-encoded, into the uploads folder and answers its file and server path; null when the bytes are no picture. */
+export async function keepPicture(uploadsDir: string, bytes: Buffer): Promise<{ file: string; path: string } | null> {
   const picture = await reencode(bytes)
   if (!picture) return null
   const name = `${randomBytes(16).toString('hex')}.${picture.kind}`
-  const file = join(ctx.uploadsDir, name)
+  const file = join(uploadsDir, name)
   await writeWhole(file, picture.bytes)
-  const path = `/uploads/${name}`
+  return { file, path: `/uploads/${name}` }
+}
+
+/** Stores a user's picture, re-encoded, and answers its server path; null when the bytes are no picture. */
+export async function storePicture(ctx: PictureStore, userId: number, bytes: Buffer): Promise<string | null> {
+  const kept = await keepPicture(ctx.uploadsDir, bytes)
+  if (!kept) return null
+  const { file, path } = kept
   try {
     await ctx.db.insertInto('uploads').values({ user_id: userId, path, created_at: Date.now() }).execute()
   } catch (err) {

@@ -8,12 +8,24 @@ import { registerOperators } from './operators.js'
 import { registerOrders } from './orders.js'
 import { registerWithdrawals } from './withdrawals.js'
 import { registerSession } from './session.js'
+import { registerCatalogue } from './catalogue.js'
+import { registerContent } from './content.js'
+import { registerPictures } from './pictures.js'
 
 /**
  * The areas of the management API, each a file of its own that registers its routes; a new area
  * is one more line here.
  */
-const AREAS: Array<(app: FastifyInstance, ctx: AppContext) => void> = [registerSession, registerOperators, registerAudit, registerOrders, registerWithdrawals]
+const AREAS: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
+  registerSession,
+  registerOperators,
+  registerAudit,
+  registerOrders,
+  registerWithdrawals,
+  registerCatalogue,
+  registerContent,
+  registerPictures,
+]
 
 type Validation = NonNullable<FastifyError['validation']>[number]
 
