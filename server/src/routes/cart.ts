@@ -20,7 +20,9 @@ export function registerCart(app: FastifyInstance, ctx: AppContext) {
     const productId = input.id('product_id', '商品')
     const buyNum = input.int('buy_num', { min: 1, max: MAX_BUY, invalid: `购买数量须为1-${MAX_BUY}` }) ?? 1
     const params = input.text('params', '规格', { max: 200 })
-    if (!(await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst())) fail('商品不存在', 404)
+    const product = await db.selectFrom('products').select('on_sale').where('id', '=', productId).executeTakeFirst()
+    if (!product) fail('商品不存在', 404)
+    if (product!.on_sale !== 1) fail('该套餐已下架')
     await transact(db, async (trx) => {
       // Counted under the user's lock, so adds at once cannot pass the cap between them.
       await lockUser(trx, user.id)

@@ -86,7 +86,7 @@ async function productPage(db: Db, input: Input, keyword: string | null) {
   const shape = `products.page:${keyword ? 'search' : 'all'}:${column}:${dir}`
   const args = { pattern: keyword ? containing(keyword) : '', offset: offsetOf(page) }
   const query = (a: typeof args) => {
-    let q = db.selectFrom('products').select(PRODUCT_COLUMNS)
+    let q = db.selectFrom('products').select(PRODUCT_COLUMNS).where('on_sale', '=', 1)
     if (keyword) q = q.where(likePattern(['title'], a.pattern))
     return q.orderBy(column, dir).orderBy('id').limit(PAGE_LIMIT).offset(a.offset)
   }
@@ -260,7 +260,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     async ({ input }) => {
       const page = input.page()
       const rows = await rowsOf(db, 'products.featured', { offset: offsetOf(page) }, (a) =>
-        db.selectFrom('products').select(PRODUCT_COLUMNS).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_LIMIT).offset(a.offset),
+        db.selectFrom('products').select(PRODUCT_COLUMNS).where('on_sale', '=', 1).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_LIMIT).offset(a.offset),
       )
       return pageOf(await withAttrs(db, rows), page)
     },

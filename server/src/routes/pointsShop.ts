@@ -13,7 +13,7 @@ export function registerPointsShop(app: FastifyInstance, ctx: AppContext) {
 
   api(app, ctx, 'api/goods/goods', async ({ input }) => {
     const page = input.page()
-    const rows = await db.selectFrom('goods').selectAll().orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+    const rows = await db.selectFrom('goods').selectAll().where('on_sale', '=', 1).orderBy('sort').orderBy('id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
     return pageOf(
       rows.map((g) => ({ id: g.id, title: g.title, img: g.img, score: g.score, f_price: yuan(g.f_price_fen) })),
       page,

@@ -312,7 +312,11 @@ async function settingRows(db: Trx, keys: string[]): Promise<Map<string, string>
 }
 
 async function putSetting(trx: Trx, key: string, value: string): Promise<void> {
-  await trx.insertInto('settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+  await trx
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
 }
 
 /** A group of settings saved together only if none of them changed since it was read. */
@@ -329,7 +333,10 @@ async function saveSettings(db: Db, actor: Actor, group: string, values: Record<
     if (Number(moved.numUpdatedRows) !== 1) {
       const known = await trx.selectFrom('settings').select('value').where('key', '=', versionKey(group)).executeTakeFirst()
       if (known || readVersion !== 1) stale()
-      await trx.insertInto('settings').values({ key: versionKey(group), value: '2' }).execute()
+      await trx
+        .insertInto('settings')
+        .values({ key: versionKey(group), value: '2' })
+        .execute()
     }
     const before = await settingRows(trx, keys)
     for (const [k, v] of Object.entries(values)) await putSetting(trx, k, v)

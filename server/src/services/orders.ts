@@ -104,6 +104,7 @@ async function placeOrder(outer: Db, userId: number, o: NewOrder): Promise<Order
     if (Number(unpaid.n) >= most) throw new ApiError(400, `您有${most}个待付款订单,请先支付或取消`)
     const product = await db.selectFrom('products').selectAll().where('id', '=', o.productId).executeTakeFirst()
     if (!product) throw new ApiError(404, '商品不存在')
+    if (product.on_sale !== 1) throw new ApiError(400, '该套餐已下架')
     const address = await db.selectFrom('addresses').selectAll().where('id', '=', o.addressId).where('user_id', '=', userId).executeTakeFirst()
     if (!address) throw new ApiError(400, '请先选择体检人信息')
     const user = await db.selectFrom('users').select(['score', 'store_id']).where('id', '=', userId).executeTakeFirstOrThrow()

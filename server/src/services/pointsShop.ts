@@ -23,6 +23,7 @@ export async function redeem(db: Db, userId: number, r: Redemption): Promise<{ i
   return transact(db, async (trx) => {
     const goods = await trx.selectFrom('goods').selectAll().where('id', '=', r.goodsId).executeTakeFirst()
     if (!goods) throw new ApiError(404, '商品不存在')
+    if (goods.on_sale !== 1) throw new ApiError(400, '该商品已下架')
     const a = await ownedAddress(trx, userId, r.addressId)
     const total = goods.score * r.buyNum
     const now = Date.now()

@@ -3,19 +3,7 @@ import type { SelectQueryBuilder } from 'kysely'
 import type { AppContext } from '../../context.js'
 import type { Database } from '../../db/schema.js'
 import { readSettings, readText, recordOf, saveAppSettings, saveText, TEXTS, type TextKey } from '../../services/catalogueEditing.js'
-import {
-  ANNOUNCEMENTS,
-  ARTICLES,
-  BANNERS,
-  CATEGORIES,
-  createContent,
-  deleteContent,
-  editContent,
-  shownAnnouncement,
-  shownArticle,
-  shownBanner,
-  shownCategory,
-} from '../../services/contentEditing.js'
+import { ANNOUNCEMENTS, ARTICLES, BANNERS, CATEGORIES, createContent, deleteContent, editContent, shownAnnouncement, shownArticle, shownBanner, shownCategory } from '../../services/contentEditing.js'
 import { containing } from './catalogue.js'
 import { adminRoute, idParams, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { ApiError } from '../../services/answers.js'
 import { Conflict, FieldError, TooManyGuesses } from '../../services/refusals.js'
+import { hasControlCharacters } from '../../../../common/text.js'
 import { AdminRefusal } from './http.js'
 import { registerAudit } from './audit.js'
 import { registerOperators } from './operators.js'
@@ -59,6 +60,15 @@ function fieldName(v: Validation): string {
   return [path, extra].filter(Boolean).join('.') || '_'
 }
 
+/** The fields of a JSON body (dotted paths) whose text holds a control character. */
+function controlledFields(body: unknown, path = ''): Record<string, string> {
+  if (typeof body === 'string') return hasControlCharacters(body) ? { [path || '_']: '不能包含控制字符' } : {}
+  if (body === null || typeof body !== 'object' || Buffer.isBuffer(body)) return {}
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(body)) Object.assign(out, controlledFields(v, path ? `${path}.${k}` : k))
+  return out
+}
+
 /** The management API: JSON in and out, refusals as HTTP statuses with a message (and the fields at fault). */
 export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(
@@ -82,6 +92,11 @@ export async function registerAdmin(app: FastifyInstance, ctx: AppContext): Prom
         if (status < 500) return reply.code(status).send({ message: status === 413 ? '提交的内容过大' : '请求格式不正确' })
         req.log.error({ err }, 'request failed')
         return reply.code(500).send({ message: '服务器内部错误' })
+      })
+      // Every text an operator sends is checked like the app's fields: no control characters in any of them.
+      scope.addHook('preValidation', async (req) => {
+        const fields = { ...controlledFields(req.query), ...controlledFields(req.body) }
+        if (Object.keys(fields).length > 0) throw new FieldError(fields)
       })
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: '接口不存在' }))
       for (const area of AREAS) area(scope, ctx)
