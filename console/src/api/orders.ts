@@ -1,70 +1,84 @@
-import { actionKey, get, post, request, type ListQuery, type Page } from './http'
+import { get, post, request, type ListQuery, type Page } from './http'
 
 export interface OrderRow {
   id: number
-  no: string
-  state: string
-  phone: string
+  orderno: string
   userId: number
-  store?: string | null
-  storeId?: number | null
-  total: string
+  title: string
+  state: 'unpaid' | 'paid' | 'examined' | 'cancelled' | string
+  /** Yuan with two decimals, as every amount of the API. */
+  price: string
+  buyNum: number
+  payScore: number
+  payFee: string
+  examinee: string
+  phone: string
+  storeId: number | null
   createdAt: number
-  paidAt?: number | null
+  paidAt: number | null
 }
 
 export interface OrderItem {
   id: number
   name: string
-  state: string
-  /** The report's picture once the item is verified. */
-  report?: string | null
-  staff?: string | null
-  verifiedAt?: number | null
+  verified: boolean
+  verifiedAt: number | null
+  address: string
+  /** The report's picture once the item is verified ('' before). */
+  report: string
+  staff: string
+  storeId: number | null
 }
 
-export interface Order extends OrderRow {
+export interface OrderDetail {
+  order: OrderRow
   items: OrderItem[]
-  package?: string
-  contact?: string
-  version?: number
+  buyer: { id: number; phone: string; username: string }
+  address: string
+  params: string
+}
+
+export interface Verified {
+  remaining: number
+  state: string
+  report: string
+  staff: string
 }
 
 export const listOrders = (query: ListQuery) => get<Page<OrderRow>>('/orders', query)
-export const readOrder = (id: number) => get<Order>(`/orders/${id}`)
+export const readOrder = (id: number) => get<OrderDetail>(`/orders/${id}`)
 export const verifyItem = (orderId: number, itemId: number, report: File, staff: string) => {
   const body = new FormData()
   body.set('staff', staff)
   body.set('report', report)
-  return request<Order>('POST', `/orders/${orderId}/items/${itemId}/verify`, { body })
+  return request<Verified>('POST', `/orders/${orderId}/items/${itemId}/verify`, { body })
 }
-export const cancelOrder = (id: number) => post<Order>(`/orders/${id}/cancel`, {}, { 'idempotency-key': actionKey() })
+export const cancelOrder = (id: number) => post<OrderRow>(`/orders/${id}/cancel`)
 
 export const ORDER_STATES = {
   unpaid: ['待支付', 'info'],
-  paid: ['待核销', 'warning'],
-  partly: ['部分核销', 'primary'],
-  done: ['已完成', 'success'],
+  paid: ['待体检', 'warning'],
+  examined: ['已完成', 'success'],
   cancelled: ['已取消', 'info'],
-  refunded: ['已退款', 'danger'],
 } as const
-export const ITEM_STATES = { pending: ['待检', 'warning'], verified: ['已核销', 'success'] } as const
 
 export interface GoodsOrder {
   id: number
-  no: string
-  state: string
+  userId: number
+  title: string
+  buyNum: number
+  payScore: number
+  name: string
   phone: string
-  goods: string
-  points: number
   address: string
-  receiver?: string
-  company?: string | null
-  number?: string | null
+  state: 'waiting' | 'shipped' | 'received' | 'cancelled' | string
+  expressCompany: string
+  expressNo: string
   createdAt: number
-  shippedAt?: number | null
 }
 
 export const listGoodsOrders = (query: ListQuery) => get<Page<GoodsOrder>>('/goods-orders', query)
-export const shipGoodsOrder = (id: number, body: { company: string; number: string }) => post<GoodsOrder>(`/goods-orders/${id}/ship`, body)
-export const GOODS_ORDER_STATES = { paid: ['待发货', 'warning'], shipped: ['已发货', 'primary'], done: ['已完成', 'success'], cancelled: ['已取消', 'info'] } as const
+export const shipGoodsOrder = (id: number, body: { company: string; number: string }) =>
+  post<{ id: number; state: string; expressCompany: string; expressNo: string }>(`/goods-orders/${id}/ship`, body)
+export const cancelGoodsOrder = (id: number) => post<{ id: number; state: string; returned: number }>(`/goods-orders/${id}/cancel`)
+export const GOODS_ORDER_STATES = { waiting: ['待发货', 'warning'], shipped: ['已发货', 'primary'], received: ['已收货', 'success'], cancelled: ['已取消', 'info'] } as const

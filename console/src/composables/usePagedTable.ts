@@ -14,6 +14,9 @@ export interface PagedTableOptions<F extends Filters> {
 
 export const PAGE_SIZES = [10, 20, 50, 100]
 
+/** The filter value that chooses every row. */
+export const ALL = 'all'
+
 const text = (value: LocationQuery[string]): string | undefined => {
   const first = Array.isArray(value) ? value[0] : value
   return typeof first === 'string' ? first : undefined
@@ -60,6 +63,8 @@ export function usePagedTable<T, F extends Filters>(load: (query: ListQuery) => 
   const total = ref(0)
   const loading = ref(false)
   const failed = ref('')
+  /** The server's messages for filters it refused, shown at those filters. */
+  const fields = ref<Record<string, string>>({})
   let newest = 0
 
   async function fetchPage(): Promise<void> {
@@ -67,8 +72,11 @@ export function usePagedTable<T, F extends Filters>(load: (query: ListQuery) => 
     const q = current.value
     loading.value = true
     failed.value = ''
+    fields.value = {}
     try {
-      const answer = await load({ page: q.page, size: q.size, sort: q.sort, order: q.order, ...q.filters })
+      // 全部 (`all`) is a choice of its own in the URL, beside a list's default, and asks for no filter.
+      const filters = Object.fromEntries(Object.entries(q.filters).filter(([, value]) => value !== ALL))
+      const answer = await load({ page: q.page, size: q.size, sort: q.sort, order: q.order, ...filters })
       if (asked !== newest) return
       rows.value = answer.items
       total.value = answer.total
@@ -77,7 +85,8 @@ export function usePagedTable<T, F extends Filters>(load: (query: ListQuery) => 
     } catch (error) {
       if (asked !== newest) return
       if (!(error instanceof ApiFailure)) throw error
-      failed.value = error.message
+      failed.value = Object.keys(error.fields).length ? `${error.message}:请检查标出的筛选条件` : error.message
+      fields.value = error.fields
       rows.value = []
       total.value = 0
     } finally {
@@ -106,6 +115,7 @@ export function usePagedTable<T, F extends Filters>(load: (query: ListQuery) => 
     total,
     loading,
     failed,
+    fields,
     draft,
     page: computed(() => current.value.page),
     size: computed(() => current.value.size),
