@@ -47,9 +47,11 @@ export interface Verified {
 
 export const listOrders = (query: ListQuery) => get<Page<OrderRow>>('/orders', query)
 export const readOrder = (id: number) => get<OrderDetail>(`/orders/${id}`)
-export const verifyItem = (orderId: number, itemId: number, report: File, staff: string) => {
+/** `store` names where the item was examined when the order names no store yet. */
+export const verifyItem = (orderId: number, itemId: number, report: File, staff: string, store?: number) => {
   const body = new FormData()
   body.set('staff', staff)
+  if (store !== undefined) body.set('store', String(store))
   body.set('report', report)
   return request<Verified>('POST', `/orders/${orderId}/items/${itemId}/verify`, { body })
 }
