@@ -120,8 +120,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = join(dataDir, 'uploads')
   probeFolder(uploadsDir)
   const opened = await openDatabase({ dataDir, databaseUrl: settings.databaseUrl || undefined })
-  // Outside development the demo accounts exist but have no password: the README's is published.
-  if (opened.fresh) await seed(opened.db, uploadsDir, dev ? settings : { ...settings, demoPassword: '' })
+  // Outside development a new shop has no demo data: no accounts, no money, an empty catalogue.
+  if (opened.fresh) await seed(opened.db, uploadsDir, settings, { demo: dev })
   // The demo operators, with their published password and second factor, exist only in development.
   if (dev) await seedDemoOperators(opened.db)
 

@@ -367,10 +367,16 @@ describe('settings', () => {
       const t = await bare.signIn({ phone: '13530000001', password: 'Velmora-pass-1' })
       await bare.get('api/address/addAddress', ADDRESS, t)
       const addressId = (await bare.get('api/address/getDefaultAddress', {}, t)).data.id
+      // A shop without --dev starts with an empty catalogue: its operators add the packages.
+      const [{ id: product }] = await bare.query<{ id: number }>(
+        "INSERT INTO products (title, img, imgs, price_fen, f_price_fen, sales, content, contentx, featured, sort, created_at) VALUES ('入职体检', '', '[]', 19900, 29900, 0, '', '', 0, 1, ?) RETURNING id",
+        Date.now(),
+      )
+      await bare.query("INSERT INTO product_items (product_id, name, description, sort) VALUES (?, '一般检查', '身高、体重、血压', 0)", product)
       const mine = () => bare.query("select id from orders where user_id = (select id from users where phone = '13530000001')")
-      expect(await bare.get('api/order/orderIn', { product_id: 3, address_id: addressId, pay_style: 2, is_invoice: 1 }, t)).toMatchObject({ code: 400, msg: '支付方式未开通' })
+      expect(await bare.get('api/order/orderIn', { product_id: product, address_id: addressId, pay_style: 2, is_invoice: 1 }, t)).toMatchObject({ code: 400, msg: '支付方式未开通' })
       expect(await mine()).toEqual([])
-      expect((await bare.get('api/order/orderIn', { product_id: 3, address_id: addressId, pay_style: 1, is_invoice: 1 }, t)).code).toBe(200)
+      expect((await bare.get('api/order/orderIn', { product_id: product, address_id: addressId, pay_style: 1, is_invoice: 1 }, t)).code).toBe(200)
       expect(await mine()).toHaveLength(1)
     } finally {
       await bare.close()

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -75,8 +75,44 @@ describe('a server without --dev', () => {
     expect(await shop.get('api/login/sendSms', { phone: '13600000001' })).toMatchObject({ code: 503, msg: '短信服务未开通,暂时无法发送验证码' })
   })
 
-  it('seeded the demo accounts without the published password', async () => {
+  it.each([
+    'users',
+    'orders',
+    'order_items',
+    'stores',
+    'staff',
+    'score_bill',
+    'withdrawals',
+    'goods_orders',
+    'addresses',
+    'cart_items',
+    'store_applications',
+    'referrer_applications',
+    'products',
+    'banners',
+    'announcements',
+    'informations',
+    'info_categories',
+    'goods',
+  ])('started its new data folder with no %s', async (table) => {
+    expect(await shop.query(`SELECT * FROM ${table}`)).toEqual([])
+  })
+
+  it('started it with what a new shop needs: the settings, the legal texts and the regions, and no demo picture', async () => {
+    const settings = Object.fromEntries((await shop.query<{ key: string; value: string }>('SELECT key, value FROM settings')).map((r) => [r.key, r.value]))
+    expect(settings).toMatchObject({ withdraw_money_min: '100', referral_rate: '0.1', user_protocol: expect.stringContaining('用户协议'), store_protocol: expect.stringContaining('门店入驻协议') })
+    expect((await shop.query('SELECT id FROM regions')).length).toBeGreaterThan(3000)
+    expect(readdirSync(join(shop.dir, 'uploads', 'seed')).sort()).toEqual(['avatar.png', 'store.png'])
     expect(await shop.get('api/login/login', { phone: DEMO.phone, password: DEMO.password, login_type: 1 })).toMatchObject({ code: 400, msg: '手机号或密码错误' })
+    expect(await shop.get('api/goods/productAll', { page: 1 })).not.toMatchObject({ code: 200, data: [expect.anything()] })
+  })
+
+  it("holds nowhere in its database file the demo account's phone or identity number", () => {
+    const file = join(shop.dir, 'velmora.sqlite')
+    if (!existsSync(file)) return // the PostgreSQL run: the tables above are the whole database
+    const bytes = readFileSync(file)
+    expect(bytes.includes(DEMO.phone)).toBe(false)
+    expect(bytes.includes('110101199003071234')).toBe(false)
   })
 
   it('makes an account with create-user, its password answered once', async () => {
@@ -88,7 +124,7 @@ describe('a server without --dev', () => {
 
   it.each([
     ['a common password', { phone: '13600000003', password: 'password123' }, '--password refused: 密码过于常见'],
-    ['a taken phone', { phone: DEMO.phone }, `a user with phone ${DEMO.phone} exists already`],
+    ['a taken phone', { phone: '13600000002' }, 'a user with phone 13600000002 exists already'],
     ['no phone', {}, 'give --phone'],
   ])('create-user refuses %s', async (_n, params, msg) => {
     expect((await shop.operator('create-user', params)).msg).toContain(msg)

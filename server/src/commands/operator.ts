@@ -44,8 +44,8 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
   const opened = await openDatabase({ dataDir, databaseUrl: p.database || loadSettings().databaseUrl || undefined })
   try {
     const uploadsDir = join(dataDir, 'uploads')
-    // As for the server: the demo accounts get the published password only with --dev.
-    if (opened.fresh) await seed(opened.db, uploadsDir, p.dev ? loadSettings() : { ...loadSettings(), demoPassword: '' })
+    // As for the server: only --dev seeds the demo shop.
+    if (opened.fresh) await seed(opened.db, uploadsDir, loadSettings(), { demo: Boolean(p.dev) })
     if (p.dev) await seedDemoOperators(opened.db)
     // Refunds go to the providers with the server's own payment settings.
     const { payments, faults } = setUpPayments(loadSettings(), Boolean(p.dev))

@@ -65,6 +65,8 @@ export async function verifyItem(env: { db: Db; uploadsDir: string }, actor: Act
   if (!store) return refuse('no such store', 404)
   const staff = await staffOf(db, store.id, v.staff)
   let img = DEFAULT_REPORT
+  // The sample report is the demo shop's: a shop without it takes no verification without a report.
+  if (!v.report && !v.reportPath && !existsSync(join(env.uploadsDir, DEFAULT_REPORT.slice('uploads/'.length)))) refuse('give the report picture of the item (--picture)')
   if (v.report) {
     const stored = await storePicture(env, o.user_id, v.report)
     if (!stored) refuse('the report is not a PNG, JPEG, GIF or WebP picture')
