@@ -280,6 +280,25 @@ describe('cancelling and expiring an order with a trade', () => {
     expect((await latestOrder(b)).state).toBe(2)
   })
 
+  it.each(providers)('%s: a payment that arrives after its order was cancelled is acknowledged, then refunded by the sweep once', async (name, style) => {
+    const b = await buyer()
+    await openPage((await buyNow(b, style)).data)
+    const order = await latestOrder(b)
+    // Cancelled while the provider could not be reached: the trade stayed open, the page too.
+    await shop.query('update orders set state = 4 where id = ?', order.id)
+    const g = gateway(name)
+    g.control.dropNotifications = true
+    await g.pay(order.orderno)
+    g.control.dropNotifications = false
+    expect((await g.notify(order.orderno)).status).toBe(200)
+    expect((await latestOrder(b)).state).toBe(4)
+    await shop.app.sweepPayments(Date.now() + 3 * 60_000)
+    await shop.app.sweepPayments(Date.now() + 5 * 60_000)
+    const refunds = name === 'alipay' ? alipay.trades.get(order.orderno)!.refunds : wechat.trades.get(order.orderno)!.refunds
+    expect([...refunds.keys()]).toEqual([`R${order.orderno}`])
+    expect(await shop.query('select state from refunds where order_id = ?', order.id)).toEqual([{ state: 'done' }])
+  })
+
   it('an order past its half hour whose trade is still open is not cancelled before the provider is asked', async () => {
     const b = await buyer()
     await openPage((await buyNow(b, 2)).data)

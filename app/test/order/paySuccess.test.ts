@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestHost } from '../support/host'
+import { offline, reply } from '../support/server'
 
 describe('payment success and the fixed payment page', () => {
   it.each(['149.5', '199.00', ''])('shows the amount %j exactly as passed, and "前往首页" shows the home tab', async (pay_fee) => {
@@ -39,6 +40,20 @@ describe('payment success and the fixed payment page', () => {
     host.server.release('api/order/payResult', 0, paid(true))
     await host.settle()
     expect(screen.state.phase).toBe('paid')
+  })
+
+  it.each([
+    ['answers a server error', reply({ code: 500, msg: '服务器内部错误' }, 500)],
+    ['cannot be reached', offline()],
+  ])('a server that %s leaves the answer open, and 重新查询 asks again', async (_what, first) => {
+    const host = createTestHost()
+    host.server.once('api/order/payResult', first)
+    host.server.on('api/order/payResult', paid(true))
+    const screen = await host.open('pages/order/paySuccess', { order_id: '7' })
+    expect(screen.state.phase).toBe('unknown')
+    screen.checkAgain()
+    await host.settle()
+    expect(screen.state).toMatchObject({ phase: 'paid', totalMoney: '99.00' })
   })
 
   it('"查看订单" after an unpaid return opens the unpaid orders in its place', async () => {

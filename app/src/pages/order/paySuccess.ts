@@ -11,15 +11,19 @@ export default defineScreen((ctx) => {
     totalMoney: '',
     /**
      * paid: the success the payment service reported, or the server confirmed; checking: back from
-     * a provider's page, the server is asked first; unpaid: the server says the order is not paid.
+     * a provider's page, the server is asked first; unpaid: the server says the order is not paid;
+     * unknown: the server could not be asked, and the user may ask again.
      */
-    phase: 'paid' as 'paid' | 'checking' | 'unpaid',
+    phase: 'paid' as 'paid' | 'checking' | 'unpaid' | 'unknown',
     orderId: '',
   })
 
   async function check(left: number): Promise<void> {
     const res = await answerOrNull((options) => ctx.api.payResult({ id: state.orderId }, options))
-    if (!res) return
+    if (!res) {
+      state.phase = 'unknown'
+      return
+    }
     if (!isOk(res)) {
       state.phase = 'unpaid'
       return ctx.toast(msgOf(res))
@@ -50,6 +54,12 @@ export default defineScreen((ctx) => {
     /** "前往首页" */
     goHome() {
       ctx.nav.switchToTab(homeRoute)
+    },
+    /** "重新查询" */
+    checkAgain() {
+      if (state.phase !== 'unknown') return
+      state.phase = 'checking'
+      void check(1)
     },
     /** "查看订单": the unpaid orders, where this one can be paid again. */
     openOrders() {

@@ -5,7 +5,7 @@ import { ApiError } from '../answers.js'
 import { yuan } from '../../../../common/money.js'
 import { movePoints } from '../points.js'
 import type { PayEnv } from './trades.js'
-import { ProviderError } from './types.js'
+import { ProviderError, refundNumberOf } from './types.js'
 
 type Order = Selectable<Database['orders']>
 
@@ -21,9 +21,6 @@ export interface RefundAnswer {
   /** Referral points the inviter had already spent, which could not be taken back. */
   referral_short: number
 }
-
-/** The refund number of an order: one per order, so a refund asked again is the same refund at the provider. */
-export const refundNumberOf = (order: Pick<Order, 'orderno'>) => `R${order.orderno}`
 
 /**
  * Refunds a paid order none of whose items was examined: the whole amount through the provider
@@ -45,7 +42,16 @@ export async function refundOrder(env: PayEnv, order: Order, reason: string, now
   if (trade && !provider) throw new ApiError(503, `${trade.provider} is not configured on this server: it cannot refund order ${order.id}`)
   await env.db
     .insertInto('refunds')
-    .values({ order_id: order.id, provider: providerName, out_refund_no: refundNumberOf(order), amount_fen: order.pay_fee_fen, state: 'pending', reason, created_at: now, done_at: null })
+    .values({
+      order_id: order.id,
+      provider: providerName,
+      out_refund_no: refundNumberOf(trade?.out_trade_no ?? order.orderno),
+      amount_fen: order.pay_fee_fen,
+      state: 'pending',
+      reason,
+      created_at: now,
+      done_at: null,
+    })
     .onConflict((oc) => oc.column('order_id').doNothing())
     .execute()
   const refund = await env.db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()

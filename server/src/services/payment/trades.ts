@@ -4,7 +4,7 @@ import { ORDER, type Database } from '../../db/schema.js'
 import { ApiError } from '../answers.js'
 import { UNPAID_ORDER_MS, markPaid } from '../orders.js'
 import type { Payments } from './index.js'
-import { ProviderError, type PaymentProvider, type TradeReport } from './types.js'
+import { ProviderError, refundNumberOf, type PaymentProvider, type TradeReport } from './types.js'
 
 type Order = Selectable<Database['orders']>
 type Trade = Selectable<Database['payment_trades']>
@@ -84,7 +84,7 @@ export async function settleReport(env: PayEnv, provider: PaymentProvider, repor
     const order = (await trx.selectFrom('orders').selectAll().where('id', '=', trade.order_id).executeTakeFirstOrThrow()) as Order
     if (order.state !== ORDER.unpaid) {
       if (order.state === ORDER.paid || order.state === ORDER.examined) return 'already'
-      env.log.error(`order ${order.id} (${order.orderno}) was paid at ${provider.name} (${report.tradeNo}) after it was cancelled: refund it`)
+      env.log.error(`order ${order.id} (${order.orderno}) was paid at ${provider.name} (${report.tradeNo}) after it was cancelled: the sweep refunds it`)
       return 'late'
     }
     await markPaid(trx, order)
@@ -186,5 +186,42 @@ export async function sweepTrades(env: PayEnv, now = Date.now(), cancel: (orderI
     await env.db.updateTable('payment_trades').set({ state: 'closed' }).where('order_id', '=', trade.order_id).where('state', '=', 'open').execute()
     if (order.state === ORDER.unpaid) await cancel(order.id)
     env.log.info(`trade ${trade.out_trade_no} closed at ${trade.provider}: its order ${order.state === ORDER.unpaid ? 'expired' : 'was cancelled'}`)
+  }
+  await refundLatePayments(env, now)
+}
+
+/**
+ * A payment that reached a provider after its order was cancelled (a page left open while the
+ * provider could not be reached to close the trade) goes back to the buyer in full, once, under
+ * the order's refund number. The order stays cancelled; its points went back when it was.
+ */
+async function refundLatePayments(env: PayEnv, now: number): Promise<void> {
+  const late = await env.db
+    .selectFrom('payment_trades')
+    .innerJoin('orders', 'orders.id', 'payment_trades.order_id')
+    .select(['payment_trades.order_id', 'payment_trades.provider', 'payment_trades.out_trade_no', 'payment_trades.amount_fen'])
+    .where('payment_trades.state', '=', 'paid')
+    .where('orders.state', '=', ORDER.cancelled)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'payment_trades.order_id').where('refunds.state', '=', 'done'))))
+    .limit(50)
+    .execute()
+  for (const t of late) {
+    const provider = env.payments.byName(t.provider)
+    if (!provider) continue
+    const outRefundNo = refundNumberOf(t.out_trade_no)
+    await env.db
+      .insertInto('refunds')
+      .values({ order_id: t.order_id, provider: t.provider, out_refund_no: outRefundNo, amount_fen: t.amount_fen, state: 'pending', reason: '订单已取消,退回付款', created_at: now, done_at: null })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .execute()
+    try {
+      if ((await provider.refund({ outTradeNo: t.out_trade_no, outRefundNo, refundFen: t.amount_fen, totalFen: t.amount_fen, reason: '订单已取消,退回付款' })) !== 'done') continue
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err
+      env.log.warn(`late payment of order ${t.order_id} not refunded at ${t.provider}: ${err.message}`)
+      continue
+    }
+    await env.db.updateTable('refunds').set({ state: 'done', done_at: now }).where('order_id', '=', t.order_id).execute()
+    env.log.info(`late payment of cancelled order ${t.order_id} refunded at ${t.provider} (${outRefundNo})`)
   }
 }

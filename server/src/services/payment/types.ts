@@ -42,6 +42,9 @@ export interface RefundRequest {
   reason: string
 }
 
+/** The refund number of a trade: one per order, so a refund asked again is the same refund at the provider. */
+export const refundNumberOf = (outTradeNo: string) => `R${outTradeNo}`
+
 /** done: the money went back; pending: the provider accepted it and is still refunding. */
 export type RefundOutcome = 'done' | 'pending'
 
