@@ -4,6 +4,7 @@ import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedUrl, redactText } from '../src/log.js'
 import { testCluster } from './postgres/databases.js'
+import { alipayGateway } from './support/alipayGateway.js'
 import { DEMO, multipart, openShop, PNG, type Shop } from './support.js'
 
 /** A key a script might still send in a query string, as the old operator API took one. */
@@ -169,6 +170,41 @@ describe('/metrics', () => {
       signin_waits: 1,
       uploads_refused: 1,
     })
+  })
+})
+
+describe('/metrics of payments through a provider', () => {
+  it('counts an order paid once however often its notification comes, and a tampered notification refused', async () => {
+    const PUBLIC = 'https://shop.velmora.test'
+    // The stand-in hands its notifications to the shop made right after it.
+    const made: { shop?: Shop } = {}
+    const alipay = await alipayGateway({
+      deliver: async (url, headers, body) => {
+        const res = await made.shop!.app.inject({ method: 'POST', url: new URL(url).pathname, headers, payload: body })
+        return { status: res.statusCode, text: res.body }
+      },
+    })
+    const shop = (made.shop = await openShop({ settings: { publicUrl: PUBLIC, ...alipay.settings } }))
+    try {
+      const read = async (name: string) => {
+        const text = (await shop.app.inject({ url: '/metrics' })).body
+        return Number(new RegExp(`^velmora_${name}_total (\\S+)$`, 'm').exec(text)?.[1])
+      }
+      const token = await shop.signIn()
+      const [address] = await shop.query<{ id: number }>('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE phone = ?) LIMIT 1', DEMO.phone)
+      const placed = await shop.get('api/order/orderIn', { product_id: 3, pay_number: 1, address_id: address!.id, pay_style: 1, is_invoice: 1, pay_score: 0 }, token)
+      // The phone opens the provider's page, which begins the trade.
+      expect((await fetch(placed.data as string)).status).toBe(200)
+      const [order] = await shop.query<{ orderno: string }>('SELECT orderno FROM orders ORDER BY id DESC LIMIT 1')
+      const [paid, refused] = [await read('orders_paid'), await read('payment_texts_refused')]
+      await alipay.pay(order!.orderno)
+      expect((await alipay.notify(order!.orderno)).text).toBe('success')
+      expect((await alipay.notify(order!.orderno, 'tampered')).text).toBe('fail')
+      expect([(await read('orders_paid')) - paid, (await read('payment_texts_refused')) - refused]).toEqual([1, 1])
+    } finally {
+      await shop.close()
+      await alipay.close()
+    }
   })
 })
 

@@ -1,6 +1,7 @@
-import { collectDefaultMetrics, Counter, Gauge, Registry, type Metric } from 'prom-client'
+import { collectDefaultMetrics, Gauge, Registry, type Metric } from 'prom-client'
 import type { FastifyReply, FastifyRequest, onSendHookHandler, RouteOptions } from 'fastify'
 import { connectionUse, type Db } from '../db/index.js'
+import { countShopEvent, shopRegistry, type ShopCounter } from './events.js'
 
 /**
  * The process's own figures (CPU, memory, garbage collection, event-loop delay), collected once
@@ -16,18 +17,6 @@ function processMetrics(): Registry {
   return processRegistry
 }
 
-/** The shop's own counters, each counted from the answers of the operations that do it. */
-const SHOP_COUNTERS = {
-  orders_created: 'Orders placed (orderIn, corderIn)',
-  orders_paid: 'Payments settled: sandbox payment texts that paid an order, and providers’ notifications acknowledged',
-  payment_texts_refused: 'Payment texts and providers’ notifications refused (altered, forged, not matching the order)',
-  sms_sent: 'SMS codes sent',
-  sms_refused: 'SMS code requests refused (too often, bad phone, no sender)',
-  signin_waits: 'Sign-ins refused because the account waits after wrong passwords',
-  uploads_refused: 'Picture uploads refused',
-} as const
-type ShopCounter = keyof typeof SHOP_COUNTERS
-
 interface Envelope {
   code?: unknown
   msg?: unknown
@@ -42,10 +31,9 @@ const envelopeCode =
     a.envelope().code === code ? ok : refused
 
 /**
- * Which answer of which route counts as what. A provider's notification is answered "success"
- * (Alipay) or 2xx (WeChat Pay) once the payment it reports is settled, also when it was settled
- * before, so orders_paid counts settled notifications; each provider stops sending one once it is
- * acknowledged.
+ * Which answer of which route counts as what. A provider's notification answered otherwise than
+ * "success" (Alipay) or 2xx (WeChat Pay) was refused; the payments it settles are counted where
+ * they are settled (services/payment/trades.ts), since a repeat is acknowledged all the same.
  */
 const COUNTED: Record<string, Counting> = {
   '/api/order/orderIn': envelopeCode(200, 'orders_created', undefined),
@@ -54,8 +42,8 @@ const COUNTED: Record<string, Counting> = {
     const e = a.envelope()
     return e.code !== 200 ? 'payment_texts_refused' : e.msg === '支付成功' ? 'orders_paid' : undefined
   },
-  '/pay/alipay/notify': (a) => (a.payload === 'success' ? 'orders_paid' : 'payment_texts_refused'),
-  '/pay/wechat/notify': (a) => (a.status < 300 ? 'orders_paid' : 'payment_texts_refused'),
+  '/pay/alipay/notify': (a) => (a.payload === 'success' ? undefined : 'payment_texts_refused'),
+  '/pay/wechat/notify': (a) => (a.status < 300 ? undefined : 'payment_texts_refused'),
   '/api/login/sendSms': envelopeCode(200, 'sms_sent', 'sms_refused'),
   '/api/login/login': (a) => {
     const msg = a.envelope().msg
@@ -124,7 +112,6 @@ class RequestHistogram {
 export class ServerMetrics {
   readonly registry = new Registry()
   readonly #requests = new RequestHistogram()
-  readonly #counters: Record<ShopCounter, Counter>
 
   constructor(db: Db) {
     this.registry.registerMetric(this.#requests as unknown as Metric)
@@ -148,10 +135,6 @@ export class ServerMetrics {
         this.set(use().waiting)
       },
     })
-    this.#counters = Object.fromEntries(Object.entries(SHOP_COUNTERS).map(([name, help]) => [name, new Counter({ name: `velmora_${name}_total`, help, registers: [this.registry] })])) as Record<
-      ShopCounter,
-      Counter
-    >
   }
 
   /** Notes one answered request; called for every request, so it does one map look-up and one observation. */
@@ -173,7 +156,7 @@ export class ServerMetrics {
           }
         }
         const which = counted({ payload, status: reply.statusCode, envelope })
-        if (which) this.#counters[which].inc()
+        if (which) countShopEvent(which)
       }
       done(null, payload)
     }
@@ -182,7 +165,7 @@ export class ServerMetrics {
   }
 
   async text(): Promise<string> {
-    return (await Registry.merge([processMetrics(), this.registry]).metrics()) as string
+    return (await Registry.merge([processMetrics(), shopRegistry, this.registry]).metrics()) as string
   }
 
   readonly contentType = this.registry.contentType

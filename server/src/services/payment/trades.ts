@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import { transact, type Db } from '../../db/index.js'
 import { ORDER, type Database } from '../../db/schema.js'
+import { countShopEvent } from '../../ops/events.js'
 import { ApiError } from '../answers.js'
 import { UNPAID_ORDER_MS, markPaid } from '../orders.js'
 import type { Payments } from './index.js'
@@ -78,7 +79,7 @@ export async function settleReport(env: PayEnv, provider: PaymentProvider, repor
   if (provider.merchantId && report.merchantId !== provider.merchantId) throw new ApiError(400, `trade ${report.outTradeNo} of another merchant (${report.merchantId})`)
   if (report.state !== 'paid') return 'unpaid'
   if (report.amountFen !== trade.amount_fen) throw new ApiError(400, `trade ${report.outTradeNo} paid ${String(report.amountFen)} fen, not ${trade.amount_fen}`)
-  return transact(env.db, async (trx) => {
+  const settled = await transact(env.db, async (trx): Promise<Settled> => {
     const marked = await trx.updateTable('payment_trades').set({ state: 'paid', trade_no: report.tradeNo }).where('order_id', '=', trade.order_id).where('state', '!=', 'paid').executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return 'already'
     const order = (await trx.selectFrom('orders').selectAll().where('id', '=', trade.order_id).executeTakeFirstOrThrow()) as Order
@@ -90,6 +91,8 @@ export async function settleReport(env: PayEnv, provider: PaymentProvider, repor
     await markPaid(trx, order)
     return 'paid'
   })
+  if (settled === 'paid') countShopEvent('orders_paid')
+  return settled
 }
 
 /** Asks the provider about one trade and settles what it says; a provider that fails leaves the trade as it was. */
