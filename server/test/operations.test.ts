@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedUrl, redactText } from '../src/log.js'
+import { requestIds } from '../src/ops/proxies.js'
 import { testCluster } from './postgres/databases.js'
 import { alipayGateway } from './support/alipayGateway.js'
 import { DEMO, multipart, openShop, PNG, type Shop } from './support.js'
@@ -47,6 +48,19 @@ describe('request ids', () => {
     else expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/)
     await flushed()
     expect(log.lines().filter((l) => l.reqId === id)).toHaveLength(1)
+  })
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1', true],
+    ['10.0.0.0/24', '10.0.0.77', true],
+    ['10.0.0.0/24', '10.0.1.77', false],
+    ['loopback', '::ffff:127.0.0.1', true],
+    ['uniquelocal', '192.168.3.4', true],
+    ['uniquelocal', '203.0.113.4', false],
+    ['', '127.0.0.1', false],
+  ])('trusts the proxy %s for an id from %s: %s', (setting, from, trusted) => {
+    const id = requestIds(setting)({ headers: { 'x-request-id': 'from-the-proxy' }, socket: { remoteAddress: from } } as never)
+    expect(id === 'from-the-proxy').toBe(trusted)
   })
 
   it('gives two requests two ids', async () => {

@@ -3,14 +3,21 @@ import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 
 /**
- * The proxies named by VELMORA_TRUST_PROXY (addresses or CIDRs, comma-separated, as Fastify's
- * `trustProxy` takes them), as a test of a connection's own address. IPv4 addresses mapped into
+ * The proxies named by VELMORA_TRUST_PROXY (addresses, CIDRs or the names loopback, linklocal and
+ * uniquelocal, comma-separated, as Fastify's `trustProxy` takes them), as a test of a connection's own address. IPv4 addresses mapped into
  * IPv6 (`::ffff:127.0.0.1`) are read as IPv4.
  */
+/** The names Fastify's `trustProxy` (proxy-addr) takes for ranges. */
+const NAMED: Record<string, string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+}
+
 export function trustedProxies(setting: string): (address: string | undefined) => boolean {
   const list = new BlockList()
   let any = false
-  for (const entry of setting.split(',').map((e) => e.trim())) {
+  for (const entry of setting.split(',').flatMap((e) => NAMED[e.trim()] ?? [e.trim()])) {
     if (!entry) continue
     const [address, bits] = entry.split('/')
     const family = isIP(address!)
