@@ -146,15 +146,16 @@ describe.runIf(testCluster())('nginx in front of two instances', () => {
 
   it('loses no acknowledged write when an instance is killed mid-load, and fails only requests in flight at the kill', async () => {
     // Eight buyers, each placing orders and paying them, one request at a time, as long as the load runs.
-    const buyers = await Promise.all(
-      Array.from({ length: 8 }, async (_, n) => {
-        const from = `127.0.1.${n + 1}`
-        const signedIn = await call(nginx.url, 'api/login/login', { phone: DEMO.phone, password: DEMO.password, login_type: 1 }, { from })
-        const token = (signedIn.body.data as { Token: string }).Token
-        const addressId = ((await call(nginx.url, 'api/address/getDefaultAddress', { token }, { from })).body.data as { id: number }).id
-        return { from, token, addressId }
-      }),
-    )
+    // They sign in one after another: tries of one phone sent at once are counted before they are
+    // compared, and a sixth at once would wait like a guess.
+    const buyers: Array<{ from: string; token: string; addressId: number }> = []
+    for (let n = 0; n < 8; n++) {
+      const from = `127.0.1.${n + 1}`
+      const signedIn = await call(nginx.url, 'api/login/login', { phone: DEMO.phone, password: DEMO.password, login_type: 1 }, { from })
+      const token = (signedIn.body.data as { Token: string }).Token
+      const addressId = ((await call(nginx.url, 'api/address/getDefaultAddress', { token }, { from })).body.data as { id: number }).id
+      buyers.push({ from, token, addressId })
+    }
     const placed = new Map<number, string>()
     const paid = new Set<number>()
     const keys = new Set<string>()
