@@ -1,4 +1,6 @@
+import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signContent } from './support/alipayGateway.js'
 import { alipayGateway, type AlipayGateway } from './support/alipayGateway.js'
 import type { Deliver } from './support/gateway.js'
 import { wechatGateway, type WechatGateway } from './support/wechatGateway.js'
@@ -130,6 +132,33 @@ describe('paying through a provider', () => {
     expect(ali.searchParams.get('method')).toBe('alipay.trade.wap.pay')
     expect(ali.searchParams.get('notify_url')).toBe(`${PUBLIC}/pay/alipay/notify`)
     expect(JSON.parse(ali.searchParams.get('biz_content')!)).toMatchObject({ product_code: 'QUICK_WAP_WAY', total_amount: '99.00' })
+  })
+})
+
+describe('a native edition (VELMORA_PAY_CLIENT=app)', () => {
+  it('gets the Alipay app order string and the WeChat Pay app parameters, each signed with the merchant key', async () => {
+    const native = await openShop({ settings: { publicUrl: PUBLIC, payClient: 'app', ...alipay.settings, ...wechat.settings } })
+    try {
+      const token = await native.register('13540000001')
+      await native.get('api/address/addAddress', ADDRESS, token)
+      const address_id = (await native.get('api/address/getDefaultAddress', {}, token)).data.id
+      const order = (style: number) => native.get('api/order/orderIn', { product_id: 3, address_id, pay_style: style, is_invoice: 1 }, token)
+
+      const ali = Object.fromEntries(new URLSearchParams(String((await order(1)).data)))
+      expect(ali).toMatchObject({ method: 'alipay.trade.app.pay', app_id: alipay.appId, sign_type: 'RSA2', notify_url: `${PUBLIC}/pay/alipay/notify` })
+      expect(JSON.parse(ali.biz_content!)).toMatchObject({ product_code: 'QUICK_MSECURITY_PAY', total_amount: '99.00' })
+      expect(
+        createVerify('RSA-SHA256')
+          .update(signContent(ali, ['sign']))
+          .verify(alipay.appPublicKey, ali.sign!, 'base64'),
+      ).toBe(true)
+
+      const wx = (await order(2)).data as Record<string, string>
+      expect(wx).toMatchObject({ appid: wechat.appId, partnerid: wechat.mchId, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
+      expect(createVerify('RSA-SHA256').update(`${wx.appid}\n${wx.timestamp}\n${wx.noncestr}\n${wx.prepayid}\n`).verify(wechat.merchantPublicKey, wx.sign!, 'base64')).toBe(true)
+    } finally {
+      await native.close()
+    }
   })
 })
 
@@ -297,6 +326,18 @@ describe('cancelling and expiring an order with a trade', () => {
     const refunds = name === 'alipay' ? alipay.trades.get(order.orderno)!.refunds : wechat.trades.get(order.orderno)!.refunds
     expect([...refunds.keys()]).toEqual([`R${order.orderno}`])
     expect(await shop.query('select state from refunds where order_id = ?', order.id)).toEqual([{ state: 'done' }])
+  })
+
+  it.each(providers)('%s: an expired order whose trade never reached the provider is cancelled all the same', async (name, style) => {
+    const b = await buyer()
+    await buyNow(b, style)
+    const order = await latestOrder(b)
+    // Alipay makes its trade when the page is opened, which this buyer never did; WeChat's order call is undone here.
+    wechat.trades.delete(order.orderno)
+    expect(gateway(name).trades.has(order.orderno)).toBe(false)
+    await shop.app.sweepPayments(Date.now() + 31 * 60_000)
+    expect((await latestOrder(b)).state).toBe(4)
+    expect(await shop.query('select state from payment_trades where order_id = ?', order.id)).toEqual([{ state: 'closed' }])
   })
 
   it('an order past its half hour whose trade is still open is not cancelled before the provider is asked', async () => {

@@ -180,7 +180,7 @@ export async function alipayGateway(opts: { deliver?: Deliver } = {}) {
     alipaySellerId: sellerId,
     alipayGateway: `${base}/gateway.do`,
   }
-  return { base, appId, sellerId, settings, trades, requests, control, notify, noticeFields, pay, close: () => closeServer(server) }
+  return { base, appId, sellerId, appPublicKey: app.publicKey, settings, trades, requests, control, notify, noticeFields, pay, close: () => closeServer(server) }
 }
 
 export type AlipayGateway = Awaited<ReturnType<typeof alipayGateway>>

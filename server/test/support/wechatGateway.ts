@@ -211,7 +211,7 @@ export async function wechatGateway(opts: { deliver?: Deliver } = {}) {
     wechatPlatformSerial: platformSerial,
     wechatGateway: base,
   }
-  return { base, appId, mchId, settings, trades, requests, control, notification, notify, pay, close: () => closeServer(listening.server) }
+  return { base, appId, mchId, merchantPublicKey: merchant.publicKey, settings, trades, requests, control, notification, notify, pay, close: () => closeServer(listening.server) }
 }
 
 export type WechatGateway = Awaited<ReturnType<typeof wechatGateway>>

@@ -147,7 +147,7 @@ export async function closeBeforeCancel(env: PayEnv, orderId: number): Promise<'
   if (!asked) return 'open'
   if (asked.settled === 'paid' || asked.settled === 'already') return 'paid'
   try {
-    if (asked.report.state !== 'closed') await env.payments.byName(trade.provider)!.close(trade.out_trade_no)
+    if (asked.report.state === 'open' || asked.report.state === 'none') await env.payments.byName(trade.provider)!.close(trade.out_trade_no)
   } catch (err) {
     if (!(err instanceof ProviderError)) throw err
     env.log.warn(`trade ${trade.out_trade_no} not closed at ${trade.provider}: ${err.message}`)
@@ -180,7 +180,7 @@ export async function sweepTrades(env: PayEnv, now = Date.now(), cancel: (orderI
     if (!order || (order.state === ORDER.unpaid && now < order.created_at + PAYABLE_MS)) continue
     const provider = env.payments.byName(trade.provider)!
     try {
-      if (asked.report.state !== 'closed') await provider.close(trade.out_trade_no)
+      if (asked.report.state === 'open' || asked.report.state === 'none') await provider.close(trade.out_trade_no)
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err
       env.log.warn(`trade ${trade.out_trade_no} not closed at ${trade.provider}: ${err.message}`)
