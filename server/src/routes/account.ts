@@ -215,9 +215,16 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
       .where('state', '=', APPLICATION.approved)
       .orderBy('reviewed_at', 'desc')
       .executeTakeFirst()
+    // The reviewers' latest refusal of an application, with its reason, after the two fixed notices.
+    const refused = await Promise.all(
+      (['store_applications', 'referrer_applications'] as const).map((table) =>
+        ctx.db.selectFrom(table).select(['reviewed_at', 'reject_reason']).where('user_id', '=', user.id).where('state', '=', APPLICATION.rejected).orderBy('reviewed_at', 'desc').executeTakeFirst(),
+      ),
+    )
     return ok([
       { type: 1, time: unpaid ? formatTime(unpaid.created_at) : '' },
       { type: 2, time: approved ? formatTime(approved.reviewed_at) : '' },
+      ...refused.flatMap((r, i) => (r ? [{ type: 3 + i, time: formatTime(r.reviewed_at), reason: r.reject_reason }] : [])),
     ])
   })
 }

@@ -191,7 +191,8 @@ async function storePage(db: Db, input: Input, areaPrefix: string) {
   const page = input.page()
   const here = positionOf(input)
   const keyword = input.text('keyword', '关键词', { max: 50 })
-  let q = db.selectFrom('stores').select(['id', 'store_name', 'store_bgimg', 'address', 'lng', 'lat', 'work_time', 'tel_phone', 'store_manage', 'area_code'])
+  // A store the operators disabled is out of the finder.
+  let q = db.selectFrom('stores').select(['id', 'store_name', 'store_bgimg', 'address', 'lng', 'lat', 'work_time', 'tel_phone', 'store_manage', 'area_code']).where('disabled', '=', 0)
   if (keyword) q = q.where(likeAny(['store_name', 'address'], keyword))
   if (areaPrefix) q = q.where('area_code', 'like', `${areaPrefix}%`)
   const all = (await q.orderBy('id').execute()) as StoreRow[]

@@ -71,13 +71,14 @@ export function registerStores(app: FastifyInstance, ctx: AppContext) {
 
   api(app, ctx, 'api/agent/isAgent', async (call) => {
     const user = await call.user()
-    const last = await db.selectFrom('store_applications').select(['id', 'state']).where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirst()
+    const last = await db.selectFrom('store_applications').select(['id', 'state', 'reject_reason']).where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirst()
     const stores = await db
       .selectFrom('stores')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('owner_id', '=', user.id)
       .executeTakeFirstOrThrow()
-    return ok({ state: last?.state ?? 0, application_id: last?.id ?? null, stores: Number(stores.n) })
+    // A rejected application carries the reviewer's reason, which the applicant reads.
+    return ok({ state: last?.state ?? 0, application_id: last?.id ?? null, stores: Number(stores.n), reason: last?.state === APPLICATION.rejected ? last.reject_reason : '' })
   })
 
   api(app, ctx, 'api/agent/myAgent', async (call) => {

@@ -1,7 +1,7 @@
 import { hasControlCharacters, hasHiddenCharacters } from '../../../common/text.js'
 import { compare, isVersion } from '../../../common/version.js'
 import type { Db } from '../db/index.js'
-import { APPLICATION, GOODS_ORDER, IDENTITY, ORDER } from '../db/schema.js'
+import { APPLICATION, GOODS_ORDER, ORDER } from '../db/schema.js'
 import { ApiError, type Answer } from './answers.js'
 import { audit, type Actor } from './audit.js'
 import { createOperator, createToken, operatorByLogin, type Role } from './operators.js'
@@ -12,6 +12,7 @@ import { storePicture } from './pictures.js'
 import { cancelGoodsOrder, shipGoodsOrder } from './pointsShop.js'
 import { refundOrder } from './payment/refunds.js'
 import type { PayEnv } from './payment/trades.js'
+import { addStaff, approveReferrer, approveStore, rejectApplication } from './reviews.js'
 import { verifyItem } from './verification.js'
 import { formatTime } from './time.js'
 import { packageVersion, publishedUrl, storePackage } from './updates.js'
@@ -28,8 +29,6 @@ export interface OperatorEnv {
 }
 
 export type OperatorParams = Record<string, string | undefined>
-
-const DEFAULT_STORE_PICTURE = 'uploads/seed/store.png'
 
 const DEFAULT_STAFF_PICTURE = 'uploads/seed/avatar.png'
 
@@ -188,49 +187,31 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
       if (!stored) refuse('the picture is not a PNG, JPEG, GIF or WebP picture')
       avatar = stored!.replace(/^\/+/, '')
     }
-    const r = await db.insertInto('staff').values({ store_id: store!.id, name, staff_no: staffNo, sex, age, phone, avatar }).returning('id').executeTakeFirstOrThrow()
+    const r = await addStaff(env.db, env.actor, store!.id, { name, staff_no: staffNo, sex, age, phone, avatar })
     return { code: 200, msg: 'staff member added', data: { id: Number(r.id), store_id: store!.id, name, staff_no: staffNo, sex, age, phone, avatar } }
   },
 
-  async 'approve-store'({ db }, p) {
+  async 'approve-store'({ db, actor }, p) {
     const a = await pendingApplication(db, 'store_applications', p)
     const position = await positionFor(db, a.area_code, p)
-    const storeId = await db.transaction().execute(async (trx) => {
-      const now = Date.now()
-      const r = await trx
-        .insertInto('stores')
-        .values({
-          owner_id: a.user_id,
-          store_name: a.shop_name,
-          store_bgimg: DEFAULT_STORE_PICTURE,
-          address: `${a.province}${a.city === a.province ? '' : a.city}${a.district}${a.detail_address}`,
-          ...position,
-          area_code: a.area_code,
-          work_time: (p.work_time ?? '').trim() || '周一至周日 08:00-17:00',
-          tel_phone: a.phone,
-          store_manage: a.name,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const id = Number(r.id)
-      await trx.updateTable('store_applications').set({ state: APPLICATION.approved, store_id: id, reviewed_at: now }).where('id', '=', a.id).execute()
-      await trx.updateTable('users').set({ identity_type: IDENTITY.provider }).where('id', '=', a.user_id).execute()
-      return id
-    })
-    return { code: 200, msg: 'store application approved', data: { application_id: a.id, store_id: storeId, user_id: a.user_id, identity_type: IDENTITY.provider } }
+    const data = await approveStore(db, actor, a.id, { ...position, hours: (p.work_time ?? '').trim() })
+    return { code: 200, msg: 'store application approved', data }
   },
 
-  async 'approve-referrer'({ db }, p) {
+  async 'approve-referrer'({ db, actor }, p) {
     const a = await pendingApplication(db, 'referrer_applications', p)
-    const user = await db.selectFrom('users').select('identity_type').where('id', '=', a.user_id).executeTakeFirstOrThrow()
-    // A store provider already has every right of a referrer.
-    const identity = user.identity_type === IDENTITY.provider ? IDENTITY.provider : IDENTITY.member
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('referrer_applications').set({ state: APPLICATION.approved, reviewed_at: Date.now() }).where('id', '=', a.id).execute()
-      await trx.updateTable('users').set({ identity_type: identity }).where('id', '=', a.user_id).execute()
-    })
-    return { code: 200, msg: 'referrer application approved', data: { application_id: a.id, user_id: a.user_id, identity_type: identity } }
+    return { code: 200, msg: 'referrer application approved', data: await approveReferrer(db, actor, a.id) }
+  },
+
+  /** Rejects a pending application with the reason the applicant reads in the app. */
+  async 'reject-store'({ db, actor }, p) {
+    const a = await pendingApplication(db, 'store_applications', p)
+    return { code: 200, msg: 'store application rejected', data: await rejectApplication(db, actor, 'store', a.id, textParam(p, 'reason', 200)) }
+  },
+
+  async 'reject-referrer'({ db, actor }, p) {
+    const a = await pendingApplication(db, 'referrer_applications', p)
+    return { code: 200, msg: 'referrer application rejected', data: await rejectApplication(db, actor, 'referrer', a.id, textParam(p, 'reason', 200)) }
   },
 
   async 'list-withdrawals'({ db }, p) {
@@ -327,6 +308,8 @@ const COMMAND_ROLES: Record<string, readonly Role[]> = {
   'add-staff': ['review'],
   'approve-store': ['review'],
   'approve-referrer': ['review'],
+  'reject-store': ['review'],
+  'reject-referrer': ['review'],
   'list-withdrawals': ['finance'],
   'pay-withdrawal': ['finance'],
   'reject-withdrawal': ['finance'],
@@ -340,7 +323,20 @@ export const commandRoles = (command: string): readonly Role[] | undefined => CO
 
 /** Commands that only read, and so leave no row in the audit trail, and those whose services write their own. */
 const READS = new Set(['list', 'list-withdrawals'])
-const AUDITED = new Set(['create-operator', 'create-token', 'verify-item', 'pay-withdrawal', 'reject-withdrawal', 'ship', 'cancel-goods-order'])
+const AUDITED = new Set([
+  'create-operator',
+  'create-token',
+  'verify-item',
+  'pay-withdrawal',
+  'reject-withdrawal',
+  'ship',
+  'cancel-goods-order',
+  'approve-store',
+  'approve-referrer',
+  'reject-store',
+  'reject-referrer',
+  'add-staff',
+])
 
 /** What a command acts on, for the audit trail. */
 function targetOf(p: OperatorParams): string {

@@ -8,6 +8,7 @@ import type { AppContext } from '../../context.js'
 import { audit, type Actor } from '../../services/audit.js'
 import { mayAct, operatorOfToken, type Operator, type Role } from '../../services/operators.js'
 import { sessionOperator, type Stage } from '../../services/operatorSessions.js'
+import { FieldError } from '../../services/refusals.js'
 
 export const COOKIE = 'velmora_op'
 
@@ -170,7 +171,7 @@ export function listQuery(sortable: readonly string[], filters: Record<string, o
     properties: {
       page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
       size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 },
-      sort: { type: 'string', enum: [...sortable] },
+      ...(sortable.length > 0 && { sort: { type: 'string', enum: [...sortable] } }),
       order: { type: 'string', enum: ['asc', 'desc'], default: 'desc' },
       ...filters,
     },
@@ -200,3 +201,13 @@ export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
 export const version = { type: 'integer', minimum: 1 }
 export const nothing = { type: 'null' }
 export const message = { type: 'object', properties: { message: { type: 'string' } } }
+
+/** A service's field refusals under the names the API gives those fields. */
+export async function asApiFields<T>(work: Promise<T>, names: Record<string, string>): Promise<T> {
+  try {
+    return await work
+  } catch (err) {
+    if (err instanceof FieldError) throw new FieldError(Object.fromEntries(Object.entries(err.fields).map(([k, v]) => [names[k] ?? k, v])))
+    throw err
+  }
+}

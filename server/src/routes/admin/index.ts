@@ -7,6 +7,7 @@ import { AdminRefusal } from './http.js'
 import { registerAudit } from './audit.js'
 import { registerOperators } from './operators.js'
 import { registerOrders } from './orders.js'
+import { registerReviews } from './reviews.js'
 import { registerWithdrawals } from './withdrawals.js'
 import { registerSession } from './session.js'
 import { registerCatalogue } from './catalogue.js'
@@ -23,6 +24,7 @@ const AREAS: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   registerAudit,
   registerOrders,
   registerWithdrawals,
+  registerReviews,
   registerCatalogue,
   registerContent,
   registerPictures,
