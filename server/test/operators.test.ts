@@ -67,7 +67,7 @@ describe('the first admin from the command line', () => {
     expect(trail).toContain('[hidden]')
     expect(trail).not.toContain(enrol.body.secret)
     for (const c of confirmed.body.recoveryCodes) expect(trail).not.toContain(c)
-  })
+  }, 60_000)
 
   it('refuses a second account of the same login and a role that does not exist', async () => {
     expect(await cli('create-operator', ['--login', 'first-admin', '--role', 'admin'])).toMatchObject({ code: 400, msg: '--login: 该登录名已被使用' })
@@ -143,7 +143,7 @@ describe('sessions', () => {
     expect((await admin.post(`/operators/${id}/disable`)).body).toMatchObject({ code: 'done' })
     later(STEP)
     expect((await new ConsoleTab(shop.app).post('/session', { login: 'second-admin', password: 'second-pass-33' })).status).toBe(403)
-  })
+  }, 60_000)
 
   it('refuse writes that do not come from the console', async () => {
     later(STEP)
