@@ -15,6 +15,10 @@ const kinds: Record<number, MoveKind> = {
   // Points given back: a rejected withdrawal's, a cancelled points-shop order's.
   5: { label: '提现退回', sign: '+' },
   6: { label: '订单取消退回', sign: '+' },
+  // An order's own points: given back when it is cancelled, expires unpaid or is refunded; the
+  // referral points of a refunded order taken back from its inviter.
+  7: { label: '订单积分退回', sign: '+' },
+  8: { label: '订单退款扣回积分', sign: '-' },
 }
 
 /** Any other kind shows neither label nor sign, only its points. */
