@@ -49,12 +49,21 @@ describe('at once', () => {
   })
 
   it('wrong passwords are each counted before they are compared: five are compared, the others wait', async () => {
-    const u = await user()
-    const answers = await atOnce(12, (s) => s.get('api/login/login', { phone: u.phone, password: 'wrong-pass', login_type: 1 }))
-    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(5)
-    expect(answers.filter((a) => a.code === 429 && /^密码错误次数过多,请\d+秒后再试$/.test(a.msg))).toHaveLength(7)
-    expect(await one.query('SELECT failures FROM guess_waits WHERE key = ?', `sign-in:${u.phone}`)).toEqual([{ failures: 5 }])
-    expect((await two.get('api/login/login', { phone: u.phone, password: 'secret123', login_type: 1 })).code).toBe(429)
+    // Shops of the real limits: the others allow a thousand times as many tries.
+    const a = await openShop({ settings: { rateLimitFactor: 1 } })
+    const b = a.databaseUrl ? await openShop({ beside: a, settings: { rateLimitFactor: 1 } }) : a
+    try {
+      const phone = String(++phones)
+      await a.register(phone)
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? b : a).get('api/login/login', { phone, password: 'wrong-pass', login_type: 1 })))
+      expect(answers.filter((x) => x.msg === '手机号或密码错误')).toHaveLength(5)
+      expect(answers.filter((x) => x.code === 429 && /^密码错误次数过多,请\d+秒后再试$/.test(x.msg))).toHaveLength(7)
+      expect(await a.query('SELECT failures FROM guess_waits WHERE key = ?', `sign-in:${phone}`)).toEqual([{ failures: 5 }])
+      expect((await b.get('api/login/login', { phone, password: 'secret123', login_type: 1 })).code).toBe(429)
+    } finally {
+      if (b !== a) await b.close()
+      await a.close()
+    }
   })
 
   it.each([
