@@ -154,6 +154,7 @@ export async function wechatGateway(opts: { deliver?: Deliver } = {}) {
           if (json.mchid !== mchId) return send(res, 400, { code: 'PARAM_ERROR', message: 'mchid错误' })
           if (!t) return send(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
           if (t.state === 'SUCCESS') return send(res, 400, { code: 'ORDER_PAID', message: '订单已支付' })
+          if (t.state === 'CLOSED') return send(res, 400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
           t.state = 'CLOSED'
           return send(res, 204)
         }

@@ -186,8 +186,8 @@ export class WechatProvider implements PaymentProvider {
 
   async close(outTradeNo: string): Promise<void> {
     const r = await this.#request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: this.c.mchId })
-    // A trade whose order call never reached WeChat Pay does not exist there: nothing to close.
-    if (r.status === 404 && r.json.code === 'ORDER_NOT_EXIST') return
+    // A trade whose order call never reached WeChat Pay does not exist there, and a closed one is closed: nothing to do.
+    if ((r.status === 404 && r.json.code === 'ORDER_NOT_EXIST') || (r.status === 400 && r.json.code === 'ORDER_CLOSED')) return
     if (r.status !== 204 && r.status !== 200) throw this.#refused('close', r)
   }
 
