@@ -151,7 +151,7 @@ describe('operator: withdrawals', () => {
 
   it('runs from the command line too', () => {
     const tsx = resolve('node_modules/.bin/tsx')
-    const out = execFileSync(tsx, ['server/src/main.ts', 'list-withdrawals', '--data', shop.dir, '--state', 'all'], { encoding: 'utf8' })
+    const out = execFileSync(tsx, ['server/src/main.ts', 'list-withdrawals', '--data', shop.dir, ...(shop.databaseUrl ? ['--database', shop.databaseUrl] : []), '--state', 'all'], { encoding: 'utf8' })
     expect(JSON.parse(out)).toMatchObject({ code: 200 })
   })
 })

@@ -28,7 +28,25 @@ describe('staff kept by the operator', () => {
     const tsx = resolve('node_modules/.bin/tsx')
     const out = execFileSync(
       tsx,
-      ['server/src/main.ts', 'add-staff', '--data', shop.dir, '--store', '1', '--name', '钱护士', '--staff_no', 'S150', '--sex', '2', '--age', '26', '--phone', '13922220000'],
+      [
+        'server/src/main.ts',
+        'add-staff',
+        '--data',
+        shop.dir,
+        ...(shop.databaseUrl ? ['--database', shop.databaseUrl] : []),
+        '--store',
+        '1',
+        '--name',
+        '钱护士',
+        '--staff_no',
+        'S150',
+        '--sex',
+        '2',
+        '--age',
+        '26',
+        '--phone',
+        '13922220000',
+      ],
       { encoding: 'utf8' },
     )
     expect(JSON.parse(out)).toMatchObject({ code: 200, data: { store_id: 1, name: '钱护士', avatar: 'uploads/seed/avatar.png' } })

@@ -179,7 +179,9 @@ describe('points shop delivery and versions', () => {
     const report = join(shop.dir, 'report.png')
     writeFileSync(report, PNG)
     const tsx = resolve('node_modules/.bin/tsx')
-    const out = execFileSync(tsx, ['server/src/main.ts', 'verify-item', '--data', shop.dir, '--order', '7', '--store', '1', '--picture', report], { encoding: 'utf8' })
+    // On PostgreSQL the command line names the shop's database; the data folder alone would be a new SQLite shop.
+    const database = shop.databaseUrl ? ['--database', shop.databaseUrl] : []
+    const out = execFileSync(tsx, ['server/src/main.ts', 'verify-item', '--data', shop.dir, ...database, '--order', '7', '--store', '1', '--picture', report], { encoding: 'utf8' })
     expect(JSON.parse(out)).toMatchObject({ code: 200, data: { order_id: 7 } })
   })
 })

@@ -91,7 +91,8 @@ describe('publishing an update package', () => {
   it('publishes a package from the command line', async () => {
     const file = join(shop.dir, 'velmora-1.0.7.zip')
     writeFileSync(file, await pack('1.0.7'))
-    const out = execFileSync(resolve('node_modules/.bin/tsx'), ['server/src/main.ts', 'publish-version', '--data', shop.dir, '--package', file], { encoding: 'utf8' })
+    const database = shop.databaseUrl ? ['--database', shop.databaseUrl] : []
+    const out = execFileSync(resolve('node_modules/.bin/tsx'), ['server/src/main.ts', 'publish-version', '--data', shop.dir, ...database, '--package', file], { encoding: 'utf8' })
     expect(JSON.parse(out)).toMatchObject({ code: 200, data: { version: '1.0.7', forced_update: '0', download_url: expect.stringMatching(/^uploads\/updates\/velmora-1\.0\.7-/) } })
   })
 })
