@@ -4,6 +4,7 @@
  * notices following the real state of orders and applications; bad input refused with a msg.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UNPAID_ORDER_MS } from '../src/services/orders.js'
 import { DEMO, MEMBER, PNG, multipart, openShop, type Shop } from './support.js'
 
 let shop: Shop
@@ -182,6 +183,11 @@ describe('site messages follow the real state', () => {
     const [unpaid] = await notices()
     expect(unpaid).toMatchObject({ type: 1, time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     expect((await shop.post('sandbox/pay', { order: placed.data })).code).toBe(200)
+    expect((await notices())[0]).toEqual({ type: 1, time: '' })
+    // An order left unpaid past its time is cancelled, and the notice goes with it.
+    const left = await shop.get('api/order/orderIn', { product_id: 2, pay_number: 1, pay_score: 0, pay_style: 1, is_invoice: 1, address_id }, token)
+    expect((await notices())[0]!.time).not.toBe('')
+    await shop.query('UPDATE orders SET created_at = created_at - ? WHERE id = ?', UNPAID_ORDER_MS, Number(new URLSearchParams(left.data).get('order_id')))
     expect((await notices())[0]).toEqual({ type: 1, time: '' })
   })
 })

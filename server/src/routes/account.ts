@@ -9,6 +9,7 @@ import { ownedPicture } from '../services/pictures.js'
 import { endSession, endSessions, openSession } from '../services/sessions.js'
 import { consumeCode, sendCode } from '../services/sms.js'
 import { createUser } from '../services/users.js'
+import { expireOrders } from '../services/orders.js'
 import { formatTime } from '../services/time.js'
 import { api, type Call } from './http.js'
 import { ID_CARD, MOBILE, type Input } from './input.js'
@@ -207,6 +208,8 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
 
   api(app, ctx, 'api/users/info_announce', async (call) => {
     const user = await call.user()
+    // An order past its time to pay is no unpaid order to tell of.
+    await expireOrders(ctx.db, { userId: user.id })
     const unpaid = await ctx.db.selectFrom('orders').select('created_at').where('user_id', '=', user.id).where('state', '=', ORDER.unpaid).orderBy('created_at', 'desc').executeTakeFirst()
     const approved = await ctx.db
       .selectFrom('store_applications')
