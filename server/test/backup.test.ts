@@ -49,7 +49,7 @@ describe('a backup taken while the server serves writes', () => {
     const dataDir = join(work, 'restored')
     const databaseUrl = testCluster() ? await createDatabase() : undefined
     try {
-      restore({ from: file, dataDir, databaseUrl })
+      await restore({ from: file, dataDir, databaseUrl })
       const app = await buildServer({
         dataDir,
         dev: false,
@@ -139,22 +139,28 @@ describe('a restore refuses', () => {
         }),
       msg: 'names a file outside the data folder',
     },
-  ])('$case, writing nothing', ({ bytes, msg }) => {
+  ])('$case, writing nothing', async ({ bytes, msg }) => {
     const dir = mkdtempSync(join(work, 'bad-'))
     const bad = join(dir, 'bad.velmora-backup')
     writeFileSync(bad, bytes())
     const target = join(dir, 'shop')
-    expect(() => restore({ from: bad, dataDir: target })).toThrow(BackupRefused)
-    expect(() => restore({ from: bad, dataDir: target })).toThrow(msg)
+    await expect(restore({ from: bad, dataDir: target })).rejects.toThrow(BackupRefused)
+    await expect(restore({ from: bad, dataDir: target })).rejects.toThrow(msg)
     expect(readdirSync(dir)).toEqual(['bad.velmora-backup'])
   })
 
-  it('a folder that is not empty, leaving it as it was', () => {
+  it('a folder that is not empty, leaving it as it was', async () => {
     const target = join(work, 'not-empty')
     mkdirSync(target)
     writeFileSync(join(target, 'keep.txt'), 'mine')
-    expect(() => restore({ from: file, dataDir: target })).toThrow('is not an empty folder')
+    await expect(restore({ from: file, dataDir: target })).rejects.toThrow('is not an empty folder')
     expect(readdirSync(target)).toEqual(['keep.txt'])
+  })
+
+  it.runIf(testCluster())('a database that holds a shop, writing nothing', async () => {
+    const target = join(work, 'over-a-live-one')
+    await expect(restore({ from: file, dataDir: target, databaseUrl: shop.databaseUrl })).rejects.toThrow('holds a shop already')
+    expect(existsSync(target)).toBe(false)
   })
 
   it('from the command line, with exit code 2 and the reason', async () => {

@@ -18,6 +18,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { dirname, join, posix, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { unzipSync, zipSync, type Zippable } from 'fflate'
+import pg from 'pg'
 import { isPostgresUrl } from '../db/index.js'
 
 const MANIFEST = 'velmora-backup.json'
@@ -63,6 +64,29 @@ function pgTarget(url: string): { url: string; env: NodeJS.ProcessEnv } {
   const password = decodeURIComponent(u.password)
   u.password = ''
   return { url: u.toString(), env: { ...process.env, ...(password && { PGPASSWORD: password }) } }
+}
+
+/** The URL without its password, for messages. */
+function shownUrl(url: string): string {
+  const u = new URL(url)
+  if (u.password) u.password = '***'
+  return u.toString()
+}
+
+/** Whether a PostgreSQL database has the shop's tables already (its migrations ran there). */
+async function holdsAShop(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url })
+  try {
+    await client.connect()
+  } catch (err) {
+    throw new BackupRefused(`${shownUrl(url)} cannot be reached (${(err as Error).message})`)
+  }
+  try {
+    const { rows } = await client.query<{ t: string | null }>("SELECT to_regclass('public.kysely_migration')::text AS t")
+    return rows[0]?.t != null
+  } finally {
+    await client.end()
+  }
 }
 
 function onPath(program: string): boolean {
@@ -181,13 +205,17 @@ function checkedEntries(file: string): { manifest: Manifest; entries: Record<str
 }
 
 /** Restores a backup into `dataDir`, which must be missing or empty; nothing is written unless the whole file checks out. */
-export function restore(opts: { from: string; dataDir: string; databaseUrl?: string }): Manifest {
+export async function restore(opts: { from: string; dataDir: string; databaseUrl?: string }): Promise<Manifest> {
   const from = resolve(opts.from)
   const dataDir = resolve(opts.dataDir)
   if (existsSync(dataDir) && (!statSync(dataDir).isDirectory() || readdirSync(dataDir).length > 0))
     throw new BackupRefused(`${dataDir} is not an empty folder: a backup is restored into a new or empty folder only, never over a shop`)
   const { manifest, entries } = checkedEntries(from)
-  if (manifest.engine === 'postgres' && opts.databaseUrl && !onPath('pg_restore')) throw new BackupRefused('pg_restore is not on the PATH: install the PostgreSQL client')
+  if (manifest.engine === 'postgres' && opts.databaseUrl) {
+    if (!isPostgresUrl(opts.databaseUrl)) throw new BackupRefused('--database must be a PostgreSQL URL (postgres://…)')
+    if (!onPath('pg_restore')) throw new BackupRefused('pg_restore is not on the PATH: install the PostgreSQL client')
+    if (await holdsAShop(opts.databaseUrl)) throw new BackupRefused(`${shownUrl(opts.databaseUrl)} holds a shop already: a backup is restored into a new, empty database only`)
+  }
   // Everything goes to a folder beside the target first and moves in at the end.
   const staging = `${dataDir}.restoring-${randomBytes(6).toString('hex')}`
   try {
@@ -220,11 +248,12 @@ export async function runBackupCommand(command: 'backup' | 'restore', args: stri
     if (!values.data) throw new BackupRefused('--data is missing')
     if (command === 'backup') {
       if (!values.to) throw new BackupRefused('--to is missing: name the backup file to write')
-      const m = await backup({ dataDir: resolve(values.data), to: values.to, databaseUrl: values.database })
+      // As the server and the operator commands, the shop's database is VELMORA_DATABASE_URL unless --database names one.
+      const m = await backup({ dataDir: resolve(values.data), to: values.to, databaseUrl: values.database || process.env.VELMORA_DATABASE_URL || undefined })
       console.log(`backed up ${m.engine === 'sqlite' ? 'the SQLite database' : 'the PostgreSQL database'} and ${m.files.length - 1} uploads to ${resolve(values.to)}`)
     } else {
       if (!values.from) throw new BackupRefused('--from is missing: name the backup file to restore')
-      const m = restore({ from: values.from, dataDir: values.data, databaseUrl: values.database })
+      const m = await restore({ from: values.from, dataDir: values.data, databaseUrl: values.database })
       console.log(`restored the backup of ${m.created} (${m.files.length} files) into ${resolve(values.data)}`)
       if (m.engine === 'postgres' && !values.database)
         console.log(`the database is in ${join(resolve(values.data), PG_ENTRY)}: pg_restore --no-owner --dbname <empty database URL> ${join(resolve(values.data), PG_ENTRY)}`)
