@@ -144,8 +144,12 @@ describe.runIf(testCluster())('nginx in front of two instances', () => {
     expect((await call(nginx.url, 'metrics', {})).status).toBe(403)
   })
 
-  it('loses no acknowledged write when an instance is killed mid-load, and fails only requests in flight at the kill', async () => {
-    // Eight buyers, each placing orders and paying them, one request at a time, as long as the load runs.
+  /**
+   * Eight buyers, each placing orders and paying them, one request at a time, for 1.5 s; then
+   * `event` happens to an instance, and the load goes on for 2 s more. Answers what was
+   * acknowledged and what failed, with the time each failed request was sent.
+   */
+  async function loadAround(event: () => Promise<void>) {
     // They sign in one after another: tries of one phone sent at once are counted before they are
     // compared, and a sixth at once would wait like a guess.
     const buyers: Array<{ from: string; token: string; addressId: number }> = []
@@ -205,21 +209,14 @@ describe.runIf(testCluster())('nginx in front of two instances', () => {
     const load = Promise.all(buyers.map(buyer))
     await new Promise((r) => setTimeout(r, 1500))
     const before = placed.size
-    const killedAt = performance.now()
-    instances[1]!.child.kill('SIGKILL')
-    await instances[1]!.exited
+    const eventAt = performance.now()
+    await event()
     await new Promise((r) => setTimeout(r, 2000))
     stop = true
     await load
 
     expect(before).toBeGreaterThan(0)
     expect(placed.size).toBeGreaterThan(before)
-    // Failed requests are only those sent before the kill, at most one per buyer.
-    expect(
-      failures.filter((f) => f.started > killedAt),
-      `killed at ${killedAt}`,
-    ).toEqual([])
-    expect(failures.length).toBeLessThanOrEqual(buyers.length)
     // Every acknowledged order is in the database, every acknowledged payment paid it, and no key made two orders.
     const rows = await db
       .selectFrom('orders')
@@ -231,6 +228,34 @@ describe.runIf(testCluster())('nginx in front of two instances', () => {
     const made = (await demoOrders()) - ordersBefore
     expect(made).toBeGreaterThanOrEqual(placed.size)
     expect(made).toBeLessThanOrEqual(keys.size)
+    return { failures, eventAt, buyers: buyers.length }
+  }
+
+  it('loses no acknowledged write when an instance is killed mid-load, and fails only requests in flight at the kill', async () => {
+    const killed = instances[1]!
+    const { failures, eventAt, buyers } = await loadAround(async () => {
+      killed.child.kill('SIGKILL')
+      await killed.exited
+    })
+    // Failed requests are only those sent before the kill, at most one per buyer.
+    expect(
+      failures.filter((f) => f.started > eventAt),
+      `killed at ${eventAt}`,
+    ).toEqual([])
+    expect(failures.length).toBeLessThanOrEqual(buyers)
+  }, 60_000)
+
+  it('fails nothing when an instance is stopped with SIGTERM mid-load', async () => {
+    // The killed instance comes back, and nginx sends it requests again once its 10 s are over.
+    const port = Number(instances[1]!.address.split(':')[1])
+    instances[1] = await startInstance(port)
+    await new Promise((r) => setTimeout(r, 10_500))
+    const stopped = instances[0]!
+    const { failures } = await loadAround(async () => {
+      stopped.child.kill('SIGTERM')
+      expect(await stopped.exited).toBe(0)
+    })
+    expect(failures).toEqual([])
   }, 60_000)
 })
 
