@@ -103,25 +103,31 @@ function paramsText(params: Params): string {
   )
 }
 
+/** How many unanswered money actions are remembered; the oldest is forgotten beyond it. */
+const PENDING_ACTIONS = 20
+
 /**
- * The user actions of the money operations that have not had their answer yet, one per operation:
- * a call with the same parameters as the pending one is that action tried again and takes its key;
- * other parameters are a new action with a key of its own. An answer ends the action (the next
- * tap is a new one); a call that got none (lost on the way, a server fault) leaves it pending.
+ * The user actions of the money operations that have not had their answer yet, each by its
+ * operation and parameters: a call with the same parameters as a pending one is that action tried
+ * again and takes its key; other parameters are another action with a key of its own. An answer
+ * ends the action (the next tap is a new one); a call that got none (lost on the way, a server
+ * fault) leaves it pending.
  */
 function createPendingActions(newKey: () => string) {
-  const pending = new Map<OperationName, { key: string; params: string }>()
+  const pending = new Map<string, string>()
+  const actionOf = (name: OperationName, params: Params) => `${name}\n${paramsText(params)}`
   return {
     keyFor(name: OperationName, params: Params): string {
-      const text = paramsText(params)
-      const held = pending.get(name)
-      if (held && held.params === text) return held.key
+      const action = actionOf(name, params)
+      const held = pending.get(action)
+      if (held !== undefined) return held
       const key = newKey()
-      pending.set(name, { key, params: text })
+      pending.set(action, key)
+      if (pending.size > PENDING_ACTIONS) pending.delete(pending.keys().next().value!)
       return key
     },
-    answered(name: OperationName, key: string): void {
-      if (pending.get(name)?.key === key) pending.delete(name)
+    answered(name: OperationName, params: Params): void {
+      pending.delete(actionOf(name, params))
     },
   }
 }
@@ -134,7 +140,7 @@ export function createApi(core: Pick<RequestCore, 'apiRequest'>, newKey: () => s
       ? async (params = {}, options) => {
           const key = actions.keyFor(name, params)
           const answer = await core.apiRequest(params, path, 'GET', { ...options, idempotencyKey: key })
-          actions.answered(name, key)
+          actions.answered(name, params)
           return toEnvelope(answer.body)
         }
       : async (params = {}, options) => toEnvelope((await core.apiRequest(params, path, 'GET', options)).body)

@@ -76,7 +76,7 @@ describe('money requests carry the idempotency key of their user action', () => 
     expect(keysOf(host, 'api/distributor/withdraw')).toEqual(['key-1', 'key-1', 'key-2'])
   })
 
-  it('makes a new action of a tap with other parameters after a lost answer, and keeps the operations apart', async () => {
+  it('makes another action of a tap with other parameters, and the first stays pending under its key', async () => {
     const host = createTestHost({ screens: false, storage: { token: 't' } })
     host.server.on('api/order/orderIn', offline()).on('api/goods/goodsOrderin', ok(1))
     await tap(host, 'orderIn')
@@ -85,7 +85,8 @@ describe('money requests carry the idempotency key of their user action', () => 
     host.server.on('api/order/orderIn', ok('x'))
     await tap(host, 'orderIn', { ...PARAMS, pay_score: 0 })
     await tap(host, 'orderIn')
-    expect(keysOf(host, 'api/order/orderIn')).toEqual(['key-1', 'key-1', 'key-1', 'key-1', 'key-3', 'key-4'])
+    await tap(host, 'orderIn')
+    expect(keysOf(host, 'api/order/orderIn')).toEqual(['key-1', 'key-1', 'key-1', 'key-1', 'key-3', 'key-1', 'key-4'])
     expect(keysOf(host, 'api/goods/goodsOrderin')).toEqual(['key-2'])
   })
 
