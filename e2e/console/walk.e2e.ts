@@ -4,6 +4,15 @@ import { consoleURL, heading, signedInOperator } from './support'
 /** Every screen of the console an admin opens, with its title; axe checks each as it settles (the app fixture). */
 const SCREENS: Array<[path: string, title: string]> = [
   ['', '工作台'],
+  ['catalogue/packages', '套餐'],
+  ['catalogue/packages/new', '新建套餐'],
+  ['catalogue/goods', '积分商品'],
+  ['content/banners', '轮播图'],
+  ['content/announcements', '公告'],
+  ['content/categories', '资讯分类'],
+  ['content/articles', '健康资讯'],
+  ['content/texts', '平台文案'],
+  ['content/settings', '应用设置'],
   ['reviews/stores', '门店申请'],
   ['reviews/referrers', '推荐官申请'],
   ['orders', '体检订单'],
