@@ -52,8 +52,8 @@ async function uploadedPicture(page: Page, token: string): Promise<string> {
   return body.photo
 }
 
-/** A new user, signed in in the app, owning an approved store of the given name; answers its id. */
-export async function newStoreOwner(page: Page, shopName: string): Promise<{ phone: string; token: string; storeId: number }> {
+/** A new user, signed in in the app, who has applied for a store of the given name with both identity photos. */
+export async function applyForStore(page: Page, shopName: string): Promise<{ phone: string; token: string }> {
   const { phone, token } = await signInAsNewUser(page)
   await call(page, token, 'api/agent/agentApply', {
     name: '周店主',
@@ -68,6 +68,12 @@ export async function newStoreOwner(page: Page, shopName: string): Promise<{ pho
     district: '南山区',
     area_code: '440305',
   })
+  return { phone, token }
+}
+
+/** A new user, signed in in the app, owning an approved store of the given name; answers its id. */
+export async function newStoreOwner(page: Page, shopName: string): Promise<{ phone: string; token: string; storeId: number }> {
+  const { phone, token } = await applyForStore(page, shopName)
   const approved = (await operator(page, 'approve-store', { user: phone })) as { code: number; data: { store_id: number } }
   expect(approved.code).toBe(200)
   return { phone, token, storeId: approved.data.store_id }

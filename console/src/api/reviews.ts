@@ -4,51 +4,50 @@ export type ApplicationState = 'pending' | 'approved' | 'rejected'
 
 export interface StoreApplication {
   id: number
-  state: ApplicationState
   userId: number
-  phone: string
+  /** The applicant's name. */
   name: string
-  contact: string
-  contactPhone: string
+  phone: string
+  /** Masked in lists, whole in the detail. */
   idCard: string
+  state: ApplicationState
+  reason: string
+  createdAt: number
+  reviewedAt: number | null
+  shopName: string
   address: string
-  region?: string
+  areaCode: string
+  storeId: number | null
   /** The identity card's two sides and the business licence, as uploaded. */
   cardFront: string
   cardBack: string
   licence: string
-  reason?: string | null
-  storeId?: number | null
-  createdAt: number
-  decidedAt?: number | null
-  version?: number
+  agentId?: number | null
 }
 
 export interface ReferrerApplication {
   id: number
-  state: ApplicationState
   userId: number
-  phone: string
   name: string
+  phone: string
   idCard: string
-  reason?: string | null
+  state: ApplicationState
+  reason: string
   createdAt: number
-  decidedAt?: number | null
-}
-
-export interface Approval {
-  lng: string
-  lat: string
-  hours: string
+  reviewedAt: number | null
+  region?: string
+  email?: string
+  address?: string
 }
 
 export const listStoreApplications = (query: ListQuery) => get<Page<StoreApplication>>('/store-applications', query)
 export const readStoreApplication = (id: number) => get<StoreApplication>(`/store-applications/${id}`)
-export const approveStoreApplication = (id: number, body: { lng: number; lat: number; hours: string }) => post<StoreApplication>(`/store-applications/${id}/approve`, body)
-export const rejectStoreApplication = (id: number, reason: string) => post<StoreApplication>(`/store-applications/${id}/reject`, { reason })
+export const approveStoreApplication = (id: number, body: { lng: number; lat: number; hours: string }) =>
+  post<{ applicationId: number; userId: number; storeId: number; state: string }>(`/store-applications/${id}/approve`, body)
+export const rejectStoreApplication = (id: number, reason: string) => post<{ state: string }>(`/store-applications/${id}/reject`, { reason })
 
 export const listReferrerApplications = (query: ListQuery) => get<Page<ReferrerApplication>>('/referrer-applications', query)
-export const approveReferrerApplication = (id: number) => post<ReferrerApplication>(`/referrer-applications/${id}/approve`, {})
-export const rejectReferrerApplication = (id: number, reason: string) => post<ReferrerApplication>(`/referrer-applications/${id}/reject`, { reason })
+export const approveReferrerApplication = (id: number) => post<{ state: string }>(`/referrer-applications/${id}/approve`)
+export const rejectReferrerApplication = (id: number, reason: string) => post<{ state: string }>(`/referrer-applications/${id}/reject`, { reason })
 
 export const APPLICATION_STATES = { pending: ['待审核', 'warning'], approved: ['已通过', 'success'], rejected: ['已驳回', 'danger'] } as const
