@@ -209,8 +209,9 @@ describe.runIf(testCluster())('nginx in front of two instances', () => {
     const load = Promise.all(buyers.map(buyer))
     await new Promise((r) => setTimeout(r, 1500))
     const before = placed.size
-    const eventAt = performance.now()
     await event()
+    // The moment the event is over (the killed process has ended): a request sent before it may have been in flight.
+    const eventAt = performance.now()
     await new Promise((r) => setTimeout(r, 2000))
     stop = true
     await load
