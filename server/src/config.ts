@@ -25,6 +25,8 @@ export interface Settings {
   trustProxy: string
   /** A PostgreSQL URL (`postgres://…`) the shop keeps its data in; empty: the SQLite file in the data folder. */
   databaseUrl: string
+  /** The release public key (P-256 SPKI, base64) update packages are signed for; when set, an uploaded package is checked as the app checks it. */
+  releasePublicKey: string
   /** The server's public base URL: the payment providers' notifications and the return from their pages come to it. */
   publicUrl: string
   /** Where the web edition is served for users (the return from a provider's page lands there); empty: `publicUrl` + `/`. */
@@ -68,6 +70,7 @@ export const DEFAULTS = {
   rateLimitFactor: 1,
   trustProxy: '',
   databaseUrl: '',
+  releasePublicKey: '',
   publicUrl: '',
   appUrl: '',
   payClient: 'h5',
@@ -140,6 +143,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     rateLimitFactor: positive('VELMORA_RATE_LIMIT_FACTOR', DEFAULTS.rateLimitFactor),
     trustProxy: env('VELMORA_TRUST_PROXY') ?? DEFAULTS.trustProxy,
     databaseUrl: env('VELMORA_DATABASE_URL') ?? DEFAULTS.databaseUrl,
+    releasePublicKey: env('VELMORA_RELEASE_PUBLIC_KEY') ?? DEFAULTS.releasePublicKey,
     ...paymentSettings(),
     ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)),
   }

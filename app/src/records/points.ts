@@ -19,6 +19,9 @@ const kinds: Record<number, MoveKind> = {
   // referral points of a refunded order taken back from its inviter.
   7: { label: '订单积分退回', sign: '+' },
   8: { label: '订单退款扣回积分', sign: '-' },
+  // An operator's adjustment, its reason as the row's title.
+  9: { label: '积分调整', sign: '+' },
+  10: { label: '积分调整', sign: '-' },
 }
 
 /** Any other kind shows neither label nor sign, only its points. */

@@ -307,9 +307,20 @@ export const APPLICATION = { pending: 1, approved: 2, rejected: 3 } as const
 /** Order states as the buyer sees them. */
 export const ORDER = { unpaid: 1, paid: 2, examined: 3, cancelled: 4, refunded: 5 } as const
 /** Kinds of points movement. */
-export const SCORE = { referral: 1, orderDeduction: 2, shop: 3, withdrawal: 4, withdrawalReturned: 5, shopReturned: 6, orderReturned: 7, referralTakenBack: 8 } as const
+export const SCORE = {
+  referral: 1,
+  orderDeduction: 2,
+  shop: 3,
+  withdrawal: 4,
+  withdrawalReturned: 5,
+  shopReturned: 6,
+  orderReturned: 7,
+  referralTakenBack: 8,
+  adjustmentAdded: 9,
+  adjustmentTaken: 10,
+} as const
 /** The kinds that add points; every other kind takes them. */
-export const SCORE_ADDS: readonly number[] = [SCORE.referral, SCORE.withdrawalReturned, SCORE.shopReturned, SCORE.orderReturned]
+export const SCORE_ADDS: readonly number[] = [SCORE.referral, SCORE.withdrawalReturned, SCORE.shopReturned, SCORE.orderReturned, SCORE.adjustmentAdded]
 /** Delivery states of a points-shop order. */
 export const GOODS_ORDER = { waiting: 1, shipped: 2, received: 3, cancelled: 4 } as const
 /** Withdrawal states: asked for (its points are withdrawing), paid out, rejected (its points returned). */

@@ -110,7 +110,7 @@ export interface RouteDef<B, Q, P> {
   roles: readonly Role[] | 'any'
   /** The operation's name in the audit trail, for a refused call. */
   operation: string
-  schema: { body?: object; querystring?: object; params?: object; response: Record<number, object> }
+  schema: { body?: object; querystring?: object; params?: object; headers?: object; response: Record<number, object> }
   /** The status of a success (200 unless said). */
   status?: number
   handler(call: AdminCall<B, Q, P>): Promise<unknown>

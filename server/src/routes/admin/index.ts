@@ -8,6 +8,9 @@ import { registerAudit } from './audit.js'
 import { registerOperators } from './operators.js'
 import { registerOrders } from './orders.js'
 import { registerReviews } from './reviews.js'
+import { registerUsers } from './users.js'
+import { registerFigures } from './figures.js'
+import { registerVersions } from './versions.js'
 import { registerWithdrawals } from './withdrawals.js'
 import { registerSession } from './session.js'
 import { registerCatalogue } from './catalogue.js'
@@ -25,6 +28,9 @@ const AREAS: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   registerOrders,
   registerWithdrawals,
   registerReviews,
+  registerUsers,
+  registerFigures,
+  registerVersions,
   registerCatalogue,
   registerContent,
   registerPictures,
