@@ -47,7 +47,9 @@ describe('points centre', () => {
     { type: 6, label: '订单取消退回', sign: '+' },
     { type: 7, label: '订单积分退回', sign: '+' },
     { type: 8, label: '订单退款扣回积分', sign: '-' },
-    { type: 9, label: '', sign: '' },
+    { type: 9, label: '积分调整', sign: '+' },
+    { type: 10, label: '积分调整', sign: '-' },
+    { type: 11, label: '', sign: '' },
     { type: '2', label: '购买抵消积分', sign: '-' },
     { type: null, label: '', sign: '' },
   ])('kind $type shows $label with sign "$sign"', async ({ type, label, sign }) => {

@@ -13,7 +13,7 @@ import { verifyItem } from '../../services/verification.js'
 import { adminRoute, day, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
 
 const DAY = 86_400_000
-export const ORDER_STATES = { unpaid: ORDER.unpaid, paid: ORDER.paid, examined: ORDER.examined, cancelled: ORDER.cancelled } as const
+export const ORDER_STATES = { unpaid: ORDER.unpaid, paid: ORDER.paid, examined: ORDER.examined, cancelled: ORDER.cancelled, refunded: ORDER.refunded } as const
 const ORDER_STATE_NAMES = Object.fromEntries(Object.entries(ORDER_STATES).map(([k, v]) => [v, k])) as Record<number, string>
 export const GOODS_STATES = { waiting: GOODS_ORDER.waiting, shipped: GOODS_ORDER.shipped, received: GOODS_ORDER.received, cancelled: GOODS_ORDER.cancelled } as const
 const GOODS_STATE_NAMES = Object.fromEntries(Object.entries(GOODS_STATES).map(([k, v]) => [v, k])) as Record<number, string>
