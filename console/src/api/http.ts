@@ -115,3 +115,8 @@ export interface ListQuery extends Query {
   sort?: string
   order?: 'asc' | 'desc'
 }
+
+/** A key made once per operator action: a retry of that action is the same action. */
+export function actionKey(): string {
+  return crypto.randomUUID()
+}

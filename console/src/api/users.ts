@@ -3,19 +3,30 @@ import { get, post, type ListQuery, type Page } from './http'
 export interface UserRow {
   id: number
   phone: string
+  username: string
   nickname: string
-  points: number
-  referrer?: boolean
-  storeOwner?: boolean
+  inviteCode: string
+  inviterId: number | null
+  identityType: string
+  score: number
   createdAt: number
 }
 
-export interface UserDetail extends UserRow {
-  orders?: Array<{ id: number; no: string; state: string; total: string; createdAt: number }>
-  ledger?: Array<{ id: number; points: number; reason: string; createdAt: number }>
-  team?: Array<{ id: number; phone: string; nickname: string; createdAt: number }>
+interface Newest<T> {
+  items: T[]
+  total: number
+}
+
+export interface UserDetail {
+  user: UserRow
+  orders: Newest<{ id: number; orderno: string; title: string; state: string; payFee: string; createdAt: number }>
+  /** `points` signed: what was added or taken. */
+  ledger: Newest<{ id: number; type: number; title: string; points: number; createdAt: number }>
+  team: Newest<{ id: number; phone: string; nickname: string; username?: string; createdAt: number }>
 }
 
 export const listUsers = (query: ListQuery) => get<Page<UserRow>>('/users', query)
 export const readUser = (id: number) => get<UserDetail>(`/users/${id}`)
-export const adjustPoints = (id: number, points: number, reason: string) => post<UserDetail>(`/users/${id}/points`, { points, reason })
+/** `key` names this one adjustment: sent again after a lost answer, it is not made twice. */
+export const adjustPoints = (id: number, points: number, reason: string, key: string) =>
+  post<{ userId: number; points: number; score: number }>(`/users/${id}/points`, { points, reason }, { 'idempotency-key': key })
