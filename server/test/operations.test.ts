@@ -117,7 +117,8 @@ describe('/metrics', () => {
   let proxied: Shop
   const TOKEN = 'metrics-token-for-the-test-7f3e'
   beforeAll(async () => {
-    shop = await openShop({ metricsToken: TOKEN })
+    // The real limits: the sign-in wait comes after five wrong passwords, not five thousand.
+    shop = await openShop({ metricsToken: TOKEN, settings: { rateLimitFactor: 1 } })
     proxied = await openShop({ settings: { trustProxy: '127.0.0.1' } })
   })
   afterAll(async () => {
