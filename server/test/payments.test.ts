@@ -384,6 +384,21 @@ describe('refunds', () => {
     expect(refunds.size).toBe(1)
   })
 
+  it('a refund WeChat Pay is still processing answers pending, keeps the order from being examined, and finishes when asked again', async () => {
+    const b = await buyer()
+    await openPage((await buyNow(b, 2)).data)
+    const order = await latestOrder(b)
+    await wechat.pay(order.orderno)
+    wechat.control.refundProcessing = true
+    expect(await shop.operator('refund', { order: String(order.id) })).toMatchObject({ code: 202, data: { state: 'pending' } })
+    wechat.control.refundProcessing = false
+    expect((await latestOrder(b)).state).toBe(2)
+    expect(await shop.operator('verify-item', { order: String(order.id), store: '1' })).toMatchObject({ code: 409, msg: 'the order is being refunded' })
+    expect(await shop.operator('refund', { order: String(order.id) })).toMatchObject({ code: 200, data: { state: 'done' } })
+    expect((await latestOrder(b)).state).toBe(5)
+    expect(wechat.trades.get(order.orderno)!.refunds.size).toBe(1)
+  })
+
   it.each([
     ['unpaid', 1, /not paid/],
     ['with an examined item', 2, /examined items/],

@@ -85,8 +85,13 @@ export async function verifyItem(env: { db: Db; uploadsDir: string }, actor: Act
       .set({ state: ITEM.verified, verif_time: now, veri_address: store.address, veri_img: img, staff_name: staff, store_id: store.id })
       .where('id', '=', item.id)
       .where('state', '=', ITEM.waiting)
+      // An order being refunded is not examined any more.
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('refunds').select('refunds.id').where('refunds.order_id', '=', o.id))))
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) done('this item is verified already')
+    if (Number(r.numUpdatedRows) !== 1) {
+      if (await trx.selectFrom('refunds').select('id').where('order_id', '=', o.id).executeTakeFirst()) refuse('the order is being refunded', 409)
+      done('this item is verified already')
+    }
     if (o.store_id === null) await trx.updateTable('orders').set({ store_id: store.id }).where('id', '=', o.id).where('store_id', 'is', null).execute()
     const left = await trx.selectFrom('order_items').select('id').where('order_id', '=', o.id).where('state', '=', ITEM.waiting).execute()
     if (left.length === 0) await trx.updateTable('orders').set({ state: ORDER.examined }).where('id', '=', o.id).where('state', '=', ORDER.paid).execute()

@@ -35,7 +35,7 @@ export async function wechatGateway(opts: { deliver?: Deliver } = {}) {
   const apiV3Key = randomBytes(16).toString('hex')
   const trades = new Map<string, WechatTrade>()
   const requests: Array<{ method: string; path: string; signed: boolean; body: Record<string, unknown> }> = []
-  const control = { dropNotifications: false, hangMs: 0, deliver: opts.deliver ?? overHttp }
+  const control = { dropNotifications: false, hangMs: 0, refundProcessing: false, deliver: opts.deliver ?? overHttp }
   let base = ''
 
   function signedHeaders(body: string, timestamp = Math.floor(Date.now() / 1000)): Record<string, string> {
@@ -177,7 +177,7 @@ export async function wechatGateway(opts: { deliver?: Deliver } = {}) {
           refund_id: `5030${randomDigits(20)}`,
           out_refund_no: json.out_refund_no,
           out_trade_no: t.outTradeNo,
-          status: 'SUCCESS',
+          status: control.refundProcessing ? 'PROCESSING' : 'SUCCESS',
           amount: { refund: t.refunds.get(json.out_refund_no), total: t.total },
         })
       }

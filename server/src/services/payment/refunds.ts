@@ -33,14 +33,14 @@ export async function refundOrder(env: PayEnv, order: Order, reason: string, now
   const existing = await env.db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirst()
   if (existing?.state === 'done' || order.state === ORDER.refunded) throw new ApiError(409, `order ${order.id} is refunded already (${existing?.out_refund_no ?? ''})`)
   if (order.state !== ORDER.paid) throw new ApiError(400, `order ${order.id} is not paid (state ${order.state}): only a paid order is refunded`)
-  const examined = await env.db.selectFrom('order_items').select('id').where('order_id', '=', order.id).where('state', '=', 2).executeTakeFirst()
-  if (examined) throw new ApiError(400, `order ${order.id} has examined items: it cannot be refunded`)
   const trade = await env.db.selectFrom('payment_trades').selectAll().where('order_id', '=', order.id).where('state', '=', 'paid').executeTakeFirst()
   // Orders paid in the sandbox took no money anywhere: only the shop's side is undone.
   const providerName = trade?.provider ?? 'sandbox'
   const provider = trade ? env.payments.byName(trade.provider) : null
   if (trade && !provider) throw new ApiError(503, `${trade.provider} is not configured on this server: it cannot refund order ${order.id}`)
-  await env.db
+  // The refund is written down first: from then on no item of the order can be verified (the
+  // verification checks for it in the statement that writes), and only then are the items checked.
+  const made = await env.db
     .insertInto('refunds')
     .values({
       order_id: order.id,
@@ -53,7 +53,14 @@ export async function refundOrder(env: PayEnv, order: Order, reason: string, now
       done_at: null,
     })
     .onConflict((oc) => oc.column('order_id').doNothing())
-    .execute()
+    .executeTakeFirst()
+  if (!existing && Number(made.numInsertedOrUpdatedRows ?? 0) > 0) {
+    const examined = await env.db.selectFrom('order_items').select('id').where('order_id', '=', order.id).where('state', '=', 2).executeTakeFirst()
+    if (examined) {
+      await env.db.deleteFrom('refunds').where('order_id', '=', order.id).where('state', '=', 'pending').execute()
+      throw new ApiError(400, `order ${order.id} has examined items: it cannot be refunded`)
+    }
+  }
   const refund = await env.db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
   const base = { order_id: order.id, orderno: order.orderno, out_refund_no: refund.out_refund_no, amount: yuan(refund.amount_fen), points_returned: 0, referral_taken: 0, referral_short: 0 }
   if (provider && trade && refund.amount_fen > 0) {
