@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../src/db/index.js'
 import { DEMO } from '../support.js'
 import { createDatabase, dropDatabase, testCluster } from './databases.js'
-import { freePort, README_NGINX, startNginx, type Nginx } from './nginx.js'
+import { freePort } from './cluster.js'
+import { README_NGINX, startNginx, type Nginx } from './nginx.js'
 
 // Debian's nginx in front of two instances on one PostgreSQL database, each instance trusting
 // nginx's address alone for X-Forwarded-For, as the README's deployment section sets them up.

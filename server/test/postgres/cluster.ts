@@ -31,7 +31,8 @@ function binaries(): string {
   return join(found, '..')
 }
 
-async function freePort(): Promise<number> {
+/** A free TCP port on loopback. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)
@@ -43,19 +44,29 @@ async function freePort(): Promise<number> {
   })
 }
 
+/**
+ * How a test runs a server that refuses root or should not have it: as `nobody` when the tests run
+ * as root (the folders it writes handed to it), otherwise as whoever runs them.
+ */
+export function unprivileged(): { own(path: string): void; command(program: string, args: string[]): [string, string[]] } {
+  if (process.getuid?.() !== 0) return { own: () => {}, command: (program, args) => [program, args] }
+  const uid = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim())
+  const gid = Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim())
+  return {
+    own: (path) => chownSync(path, uid, gid),
+    command: (program, args) => ['setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', program, ...args]],
+  }
+}
+
 export async function startCluster(): Promise<Cluster> {
   const bin = binaries()
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'))
   const data = join(dir, 'data')
   // As root the cluster belongs to `nobody`; otherwise to whoever runs the tests.
-  const asRoot = process.getuid?.() === 0
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim())
-    const gid = Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim())
-    chownSync(dir, uid, gid)
-  }
+  const user = unprivileged()
+  user.own(dir)
   const run = (program: string, args: string[]) => {
-    const [file, argv] = asRoot ? ['setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', join(bin, program), ...args]] : [join(bin, program), args]
+    const [file, argv] = user.command(join(bin, program), args)
     const r = spawnSync(file, argv, { encoding: 'utf8', cwd: dir, env: { ...process.env, LC_ALL: 'C.UTF-8' } })
     if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr || r.stdout || r.error?.message}`)
   }

@@ -3,23 +3,11 @@
  * a prefix and configuration of its own in a temporary folder, on free loopback ports, and
  * removed with it when stopped.
  */
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort, unprivileged } from './cluster.js'
 
 /**
  * The shop's part of nginx's configuration, as the README's deployment section gives it: the
@@ -80,7 +68,6 @@ export async function startNginx(instances: string[]): Promise<Nginx> {
   mkdirSync(join(prefix, 'logs'))
   mkdirSync(join(prefix, 'temp'))
   const port = await freePort()
-  const asRoot = process.getuid?.() === 0
   writeFileSync(
     join(prefix, 'nginx.conf'),
     `daemon off;
@@ -100,13 +87,10 @@ ${shopConfig({ listen: `127.0.0.1:${port}`, instances }).replace(/^(?=.)/gm, '  
 }
 `,
   )
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim())
-    const gid = Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim())
-    for (const p of [prefix, join(prefix, 'logs'), join(prefix, 'temp'), join(prefix, 'nginx.conf')]) chownSync(p, uid, gid)
-  }
-  const argv = ['-p', prefix, '-c', join(prefix, 'nginx.conf')]
-  const child: ChildProcess = asRoot ? spawn('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', bin, ...argv], { stdio: 'ignore' }) : spawn(bin, argv, { stdio: 'ignore' })
+  const user = unprivileged()
+  for (const p of [prefix, join(prefix, 'logs'), join(prefix, 'temp'), join(prefix, 'nginx.conf')]) user.own(p)
+  const [program, argv] = user.command(bin, ['-p', prefix, '-c', join(prefix, 'nginx.conf')])
+  const child: ChildProcess = spawn(program, argv, { stdio: 'ignore' })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
