@@ -244,6 +244,50 @@ describe('a money request sent again under its idempotency key', () => {
     expect([await count('orders', b.id), await score(b.token)]).toEqual([1, 150])
   })
 
+  it('notes in the work’s own transaction that it committed, and not for a refusal', async () => {
+    const b = await buyer(40)
+    const [done, refused] = [newKey(), newKey()]
+    expect((await shop.get('api/order/orderIn', { ...order(b), pay_score: 0 }, b.token, { 'idempotency-key': done })).code).toBe(200)
+    expect((await shop.get('api/order/orderIn', order(b), b.token, { 'idempotency-key': refused })).code).toBe(400)
+    const rows = await shop.query<{ key: string; committed: number }>(
+      'SELECT key, CASE WHEN committed_at IS NULL THEN 0 ELSE 1 END AS committed FROM idempotency_keys WHERE user_id = ? ORDER BY key',
+      b.id,
+    )
+    expect(rows.map((r) => [r.key, Number(r.committed)])).toEqual(
+      [
+        [done, 1],
+        [refused, 0],
+      ].sort(),
+    )
+  })
+
+  it.each([
+    { case: 'never committed, does it', committed: null, answer: { code: 200 }, orders: 1 },
+    { case: 'committed, says it is done and does nothing', committed: 1, answer: { code: 400, msg: '该操作已完成,请刷新后查看' }, orders: 0 },
+  ])('for a key whose first request died without an answer five minutes ago and $case', async ({ committed, answer, orders }) => {
+    const b = await buyer(200)
+    const key = newKey()
+    const params = order(b)
+    // The claim the dead request left, with the fingerprint of these parameters.
+    expect((await shop.get('api/order/orderIn', params, b.token, { 'idempotency-key': key })).code).toBe(200)
+    const [row] = await shop.query<{ fingerprint: string }>('SELECT fingerprint FROM idempotency_keys WHERE key = ?', key)
+    await shop.query('DELETE FROM idempotency_keys WHERE key = ?', key)
+    await shop.query('DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)', b.id)
+    await shop.query('DELETE FROM score_bill WHERE user_id = ? AND type = 2', b.id)
+    await shop.query('DELETE FROM orders WHERE user_id = ?', b.id)
+    await shop.query('UPDATE users SET score = 200 WHERE id = ?', b.id)
+    await shop.query(
+      "INSERT INTO idempotency_keys (user_id, key, operation, fingerprint, answer, created_at, committed_at) VALUES (?, ?, 'api/order/orderIn', ?, NULL, ?, ?)",
+      b.id,
+      key,
+      row!.fingerprint,
+      Date.now() - 5 * 60_000 - 1,
+      committed,
+    )
+    expect(await shop.get('api/order/orderIn', params, b.token, { 'idempotency-key': key })).toMatchObject(answer)
+    expect(await count('orders', b.id)).toBe(orders)
+  })
+
   it('forgets a key after a day: the server removes it, and the key then names a new action', async () => {
     const b = await buyer(200)
     const key = newKey()

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, sql, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { MIGRATIONS } from './migrations/index.js'
@@ -33,15 +34,27 @@ const MAX_TRIES = 5
  * deadlock with another one is simply run again.
  */
 export async function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  const keyed = keyedWork.getStore()
+  const run = keyed
+    ? async (trx: Transaction<Database>) => {
+        const done = await work(trx)
+        // In the work's own transaction: the key knows its work committed even if its answer is never kept.
+        await trx.updateTable('idempotency_keys').set({ committed_at: Date.now() }).where('user_id', '=', keyed.userId).where('key', '=', keyed.key).execute()
+        return done
+      }
+    : work
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work)
+      return await db.transaction().execute(run)
     } catch (err) {
       if (attempt >= MAX_TRIES || !RETRY_CODES.has((err as { code?: unknown }).code as string)) throw err
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
     }
   }
 }
+
+/** The idempotency key of the money request whose work runs here, if it has one (see services/idempotency). */
+export const keyedWork = new AsyncLocalStorage<{ userId: number; key: string }>()
 
 /** A fault found while starting: the server does not start, and the message says why and what to do. */
 export class StartupFault extends Error {}

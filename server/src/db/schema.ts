@@ -26,7 +26,7 @@ export interface Database {
     score: number
     created_at: number
   }
-  idempotency_keys: { user_id: number; key: string; operation: string; fingerprint: string; answer: string | null; created_at: number }
+  idempotency_keys: { user_id: number; key: string; operation: string; fingerprint: string; answer: string | null; created_at: number; committed_at: number | null }
   sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number | null }
   rate_limits: { key: string; window_start: number; hits: number }
   sign_in_failures: { phone: string; failures: number; last_at: number; wait_until: number }

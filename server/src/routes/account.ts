@@ -111,7 +111,7 @@ export function registerAccount(app: FastifyInstance, ctx: AppContext) {
       const password = input.raw('password') ?? ''
       if (password === '') fail('请输入密码')
       // The try is counted, and refused while the phone must wait, before the password is compared.
-      await passwordTry(ctx.db, phone, ctx.settings.rateLimitFactor)
+      await passwordTry(ctx.db, phone)
       const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
       // Unknown phone and wrong password answer alike, so the call cannot tell which numbers are registered.
       const { good, rehash } = await verifyPassword(password.slice(0, 128), user?.password_hash)

@@ -7,7 +7,7 @@
  * instances cannot both do the work: the second waits for the first one's answer.
  */
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { keyedWork, type Db } from '../db/index.js'
 import { ApiError, type Answer } from './answers.js'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
@@ -17,8 +17,15 @@ const HOUR = 3_600_000
 /** How long a repeat waits for the first request's answer before it is told to try again. */
 const WAIT_MS = 5_000
 const POLL_MS = 25
+/**
+ * A claim this old without an answer belongs to a request that died (requests end after a minute):
+ * its work is done again when it never committed, and reported done when it did.
+ */
+const ABANDONED_MS = 5 * 60_000
 
 export const STILL_RUNNING: Answer = { code: 409, msg: '处理中', status: 409 }
+/** The first request died after its work committed and before it kept its answer. */
+export const DONE_UNANSWERED: Answer = { code: 400, msg: '该操作已完成,请刷新后查看' }
 export const KEY_REUSED: Answer = { code: 422, msg: '该请求已提交过其他内容,请重新操作', status: 422 }
 
 /** The parameters as one text, in name order, without the session token (a new sign-in is the same action). */
@@ -61,14 +68,14 @@ interface KeyedRequest {
 
 /** Claims the key for this request; false when another request holds it (a key older than a day is claimed anew). */
 async function claim(db: Db, r: KeyedRequest, now: number): Promise<boolean> {
-  const row = { user_id: r.userId, key: r.key, operation: r.operation, fingerprint: r.fingerprint, answer: null, created_at: now }
+  const row = { user_id: r.userId, key: r.key, operation: r.operation, fingerprint: r.fingerprint, answer: null, created_at: now, committed_at: null }
   const claimed = await db
     .insertInto('idempotency_keys')
     .values(row)
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'key'])
-        .doUpdateSet({ operation: r.operation, fingerprint: r.fingerprint, answer: null, created_at: now })
+        .doUpdateSet({ operation: r.operation, fingerprint: r.fingerprint, answer: null, created_at: now, committed_at: null })
         .where('idempotency_keys.created_at', '<=', now - DAY),
     )
     .returning('key')
@@ -88,7 +95,12 @@ export async function once(db: Db, r: KeyedRequest, work: () => Promise<Answer>)
   const deadline = now + WAIT_MS
   for (;;) {
     if (await claim(db, r, Date.now())) return run(db, r, work)
-    const held = await db.selectFrom('idempotency_keys').select(['operation', 'fingerprint', 'answer']).where('user_id', '=', r.userId).where('key', '=', r.key).executeTakeFirst()
+    const held = await db
+      .selectFrom('idempotency_keys')
+      .select(['operation', 'fingerprint', 'answer', 'created_at', 'committed_at'])
+      .where('user_id', '=', r.userId)
+      .where('key', '=', r.key)
+      .executeTakeFirst()
     // Gone: the first request failed and let its key go, so this one may take it.
     if (!held) {
       if (Date.now() >= deadline) return STILL_RUNNING
@@ -96,18 +108,55 @@ export async function once(db: Db, r: KeyedRequest, work: () => Promise<Answer>)
     }
     if (held.operation !== r.operation || held.fingerprint !== r.fingerprint) return KEY_REUSED
     if (held.answer !== null) return JSON.parse(held.answer) as Answer
+    if (held.created_at <= Date.now() - ABANDONED_MS) {
+      if (held.committed_at !== null) return DONE_UNANSWERED
+      if (await takeOver(db, r, held.created_at)) return run(db, r, work)
+      continue
+    }
     if (Date.now() >= deadline) return STILL_RUNNING
     await sleep(POLL_MS)
   }
 }
 
+/**
+ * After a server fault: when none of the work committed the key is let go, so a retry does the
+ * work; when some did (an order made, then its payment could not be prepared), a retry is told
+ * it is done rather than doing it again.
+ */
+async function faulted(db: Db, r: KeyedRequest): Promise<void> {
+  const held = await db.selectFrom('idempotency_keys').select('committed_at').where('user_id', '=', r.userId).where('key', '=', r.key).executeTakeFirst()
+  if (held?.committed_at == null) await db.deleteFrom('idempotency_keys').where('user_id', '=', r.userId).where('key', '=', r.key).execute()
+  else
+    await db
+      .updateTable('idempotency_keys')
+      .set({ answer: JSON.stringify(DONE_UNANSWERED) })
+      .where('user_id', '=', r.userId)
+      .where('key', '=', r.key)
+      .execute()
+}
+
+/** Takes an abandoned claim whose work never committed; false when another request took it first. */
+async function takeOver(db: Db, r: KeyedRequest, claimedAt: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('idempotency_keys')
+    .set({ created_at: Date.now() })
+    .where('user_id', '=', r.userId)
+    .where('key', '=', r.key)
+    .where('created_at', '=', claimedAt)
+    .where('answer', 'is', null)
+    .where('committed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
 async function run(db: Db, r: KeyedRequest, work: () => Promise<Answer>): Promise<Answer> {
   let answer: Answer
   try {
-    answer = await work()
+    // Every transaction of the work also marks the key, so it is known whether the work committed.
+    answer = await keyedWork.run({ userId: r.userId, key: r.key }, work)
   } catch (err) {
     if (!(err instanceof ApiError)) {
-      await db.deleteFrom('idempotency_keys').where('user_id', '=', r.userId).where('key', '=', r.key).execute()
+      await faulted(db, r)
       throw err
     }
     answer = { code: err.code, msg: err.message }

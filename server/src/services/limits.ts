@@ -168,10 +168,8 @@ const signInKey = (phone: string) => `sign-in:${phone}`
  * phone must wait ("密码错误次数过多,请30秒后再试"): counting and deciding are one statement
  * (`takeGuess`), so of twenty tries sent at once five are compared.
  */
-export async function passwordTry(db: Db, phone: string, factor = 1, now = Date.now()): Promise<void> {
-  // `factor` scales the free tries like every other limit (tests and journeys sign one account in at once).
-  const policy = { ...OPERATOR_GUESSES.account, free: Math.max(1, Math.round(FREE_FAILURES * factor)) }
-  const seconds = await takeGuess(db, signInKey(phone), policy, now)
+export async function passwordTry(db: Db, phone: string, now = Date.now()): Promise<void> {
+  const seconds = await takeGuess(db, signInKey(phone), OPERATOR_GUESSES.account, now)
   if (seconds === 0) return
   const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
   throw new ApiError(429, `密码错误次数过多,请${wait}后再试`)

@@ -10,6 +10,7 @@ import * as paymentTrades from './202701021450_payment_trades.js'
 import * as oneRowEach from './202701021500_one_row_each.js'
 import * as backOffice from './202701021505_back_office.js'
 import * as catalogueEditing from './202701021510_catalogue_editing.js'
+import * as keyWork from './202701021530_key_work.js'
 
 /**
  * Every change of the schema, by name; the migrator runs the ones a database
@@ -39,4 +40,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '202701021500_one_row_each': oneRowEach,
   '202701021505_back_office': backOffice,
   '202701021510_catalogue_editing': catalogueEditing,
+  '202701021530_key_work': keyWork,
 }
