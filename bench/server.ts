@@ -49,6 +49,9 @@ const ONLY = process.env.BENCH_ONLY
 const MANY = 100
 const KEYWORD = '体检'
 const TOKEN = 'bench-session-token'
+const OPERATOR_TOKEN = 'vop_bench-operator-token'
+/** The console's lists answer within this at p99 at the scale figure's size. */
+const CONSOLE_P99_GOAL_MS = 50
 
 const { values } = parseArgs({ options: { rows: { type: 'string' }, database: { type: 'string' } } })
 const rows = values.rows ? Number(values.rows) : 0
@@ -100,9 +103,14 @@ function seedScale(dataDir: string, products: number): void {
       const placed = order.run(userId, `B${String(i).padStart(12, '0')}`, firstProduct + random(products), img, 1 + (Math.floor(i / users) % 4), now - random(365 * 86_400_000), now + 86_400_000 * 365)
       item.run(placed.lastInsertRowid)
     }
-    const cart = db.prepare("INSERT INTO cart_items (user_id, product_id, buy_num, params, created_at) VALUES (?, ?, 1, '', ?)")
+    const cart = db.prepare("INSERT OR IGNORE INTO cart_items (user_id, product_id, buy_num, params, created_at) VALUES (?, ?, 1, '', ?)")
     for (let i = 0; i < carts; i++) cart.run(firstUser + random(users), firstProduct + random(products), now - random(86_400_000 * 30))
     db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(TOKEN), firstUser, now)
+    // An admin that acts through an API token, for the console's lists.
+    const operator = db
+      .prepare("INSERT INTO operators (login, name, role, password_hash, must_change_password, created_at, updated_at) VALUES ('bench', 'bench', 'admin', '!', 0, ?, ?)")
+      .run(now, now).lastInsertRowid
+    db.prepare("INSERT INTO operator_tokens (operator_id, name, token_hash, created_at) VALUES (?, 'bench', ?, ?)").run(operator, tokenHash(OPERATOR_TOKEN), now)
   })()
   db.close()
 }
@@ -135,7 +143,8 @@ function quantile(values: number[], q: number): number {
 
 async function scaleFigure(dataDir: string): Promise<boolean> {
   const ran = recordQueries()
-  const app = await buildServer({ dataDir, dev: true, logger: false, distDir: join(dataDir, 'no-dist') })
+  // The console's API counts its calls per minute: the figure's hundreds of calls are not a client's.
+  const app = await buildServer({ dataDir, dev: true, logger: false, distDir: join(dataDir, 'no-dist'), settings: { rateLimitFactor: 1_000_000 } })
   const plans = new BetterSqlite3(join(dataDir, 'velmora.sqlite'), { readonly: true })
   let fullScan = false
   try {
@@ -148,28 +157,70 @@ async function scaleFigure(dataDir: string): Promise<boolean> {
       ['myOrders paid page 2', `/api/order/myOrders?page=2&state=2&token=${TOKEN}`],
       ['myCarts page 1', `/api/cart/myCarts?page=1&token=${TOKEN}`],
     ]
-    console.log(`\nScale figure: ${rows} packages, ${Math.round(rows / 10) * 100} orders over ${Math.round(rows / 10)} users, ${rows} cart rows (in-process, 50 calls each)`)
-    for (const [name, url] of lists) {
-      const first = await app.inject({ method: 'GET', url })
-      const body = first.json<{ code: number; data: unknown[] }>()
-      if (body.code !== 200 || !Array.isArray(body.data) || body.data.length === 0) throw new Error(`${name}: answered ${first.body.slice(0, 200)}`)
+    /** Times a list, then prints the plan of every query it runs; answers the times. */
+    const figure = async (name: string, url: string, calls: number, headers: Record<string, string> = {}, rowsOf = (body: { data?: unknown }) => body.data) => {
+      const first = await app.inject({ method: 'GET', url, headers })
+      const found = rowsOf(first.json<{ data?: unknown; items?: unknown }>())
+      if (first.statusCode !== 200 || !Array.isArray(found)) throw new Error(`${name}: answered ${first.statusCode} ${first.body.slice(0, 200)}`)
+      if (found.length === 0) throw new Error('no rows in this copy of the shop')
       const times: number[] = []
-      for (let i = 0; i < 50; i++) {
+      for (let i = 0; i < calls; i++) {
         const t0 = performance.now()
-        await app.inject({ method: 'GET', url })
+        await app.inject({ method: 'GET', url, headers })
         times.push(performance.now() - t0)
       }
-      console.log(`${name.padEnd(26)} median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms`)
       ran.length = 0
-      await app.inject({ method: 'GET', url })
+      await app.inject({ method: 'GET', url, headers })
+      const shown: string[] = []
       for (const query of new Map(ran.map((r) => [r.sql, r])).values()) {
-        if (/^(?:select 1 from settings|begin|commit)/i.test(query.sql)) continue
+        // The token's own lookup is the same for every console call; the list's queries are what differ.
+        if (/^(?:select 1 from settings|begin|commit)/i.test(query.sql) || /operator_tokens/.test(query.sql)) continue
         const plan = plans.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.params) as Array<{ detail: string }>
-        const scans = plan.filter((p) => /^SCAN \S+$/.test(p.detail))
-        if (scans.length) fullScan = true
-        console.log(`    ${query.sql.length > 140 ? `${query.sql.slice(0, 137)}...` : query.sql}`)
-        for (const p of plan) console.log(`      ${/^SCAN \S+$/.test(p.detail) ? 'FULL SCAN ' : ''}${p.detail}`)
+        // A page in the order of the row id walks the table from one end and stops at the page's last row.
+        const inIdOrder = /order by "(?:\w+"\.")?id" (?:asc|desc) limit/i.test(query.sql) && !plan.some((p) => /TEMP B-TREE/.test(p.detail))
+        const scan = (detail: string) => /^SCAN \S+$/.test(detail) && !inIdOrder
+        if (plan.some((p) => scan(p.detail))) fullScan = true
+        shown.push(`    ${query.sql.length > 140 ? `${query.sql.slice(0, 137)}...` : query.sql}`)
+        for (const p of plan) shown.push(`      ${scan(p.detail) ? 'FULL SCAN ' : ''}${p.detail}${/^SCAN \S+$/.test(p.detail) && inIdOrder ? ' (in id order, up to the page)' : ''}`)
       }
+      return { times, shown }
+    }
+    console.log(`\nScale figure: ${rows} packages, ${Math.round(rows / 10) * 100} orders over ${Math.round(rows / 10)} users, ${rows} cart rows (in-process, 50 calls each)`)
+    for (const [name, url] of lists) {
+      const { times, shown } = await figure(name, url, 50)
+      console.log(`${name.padEnd(26)} median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms`)
+      for (const line of shown) console.log(line)
+    }
+
+    // The console's lists over the same shop, as an admin's API token asks for them (the first page of 20).
+    const auth = { authorization: `Bearer ${OPERATOR_TOKEN}` }
+    const buyer = '19900000005'
+    const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+    const consoleLists: Array<[string, string]> = [
+      ['orders, newest first', '/admin/api/orders?page=1&size=20'],
+      ['orders, page 500', '/admin/api/orders?page=500&size=20'],
+      ['orders by number', `/admin/api/orders?no=B${String(12345).padStart(12, '0')}`],
+      ["orders by buyer's phone", `/admin/api/orders?phone=${buyer}`],
+      ['orders paid', '/admin/api/orders?state=paid&page=1&size=20'],
+      ['orders of a week', `/admin/api/orders?from=${day(Date.now() - 10 * 86_400_000)}&to=${day(Date.now() - 3 * 86_400_000)}`],
+      ['goods orders', '/admin/api/goods-orders?page=1&size=20'],
+      ['withdrawals', '/admin/api/withdrawals?page=1&size=20'],
+      ['store applications', '/admin/api/store-applications?page=1&size=20'],
+      ['audit', '/admin/api/audit?page=1&size=20'],
+      ['operators', '/admin/api/operators?page=1&size=20'],
+    ]
+    console.log(`\nConsole lists at ${Math.round(rows / 10) * 100} orders (in-process, 100 calls each; goal p99 < ${CONSOLE_P99_GOAL_MS} ms)`)
+    for (const [name, url] of consoleLists) {
+      let result: Awaited<ReturnType<typeof figure>>
+      try {
+        result = await figure(name, url, 100, auth, (body) => (body as { items?: unknown }).items)
+      } catch (err) {
+        console.log(`${name.padEnd(26)} ${(err as Error).message.slice(0, 160)}`)
+        continue
+      }
+      const p99 = quantile(result.times, 0.99)
+      console.log(`${name.padEnd(26)} median ${quantile(result.times, 0.5).toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${p99 < CONSOLE_P99_GOAL_MS ? 'met' : 'MISSED'}`)
+      for (const line of result.shown) console.log(line)
     }
   } finally {
     plans.close()
