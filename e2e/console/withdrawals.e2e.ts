@@ -9,6 +9,17 @@ test('finance pays a withdrawal once: a second console is told it was already do
   await requestWithdrawal(page, referrer, 100)
   await signedInOperator(page, 'finance')
 
+  // The dashboard: finance's queue with its count opens its list; the day figures are drawn.
+  await page.goto(consoleURL())
+  const queue = page.getByRole('link', { name: /待打款提现/ })
+  await expect(queue).toBeVisible()
+  expect(Number((await queue.locator('.count').textContent()) ?? 0)).toBeGreaterThan(0)
+  await expect(page.getByRole('link', { name: /待审核门店申请/ })).toHaveCount(0)
+  await expect(page.getByRole('img', { name: /每日收入/ }).locator('canvas')).toBeVisible()
+  await expect(page.getByRole('img', { name: /支付订单数/ }).locator('canvas')).toBeVisible()
+  await queue.click()
+  await expect(page).toHaveURL(consoleURL('withdrawals?state=pending'))
+
   // Two consoles open on the same queue.
   const other = await page.context().newPage()
   for (const tab of [page, other]) await tab.goto(consoleURL(`withdrawals?phone=${referrer.phone}`))
