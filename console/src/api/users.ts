@@ -7,7 +7,8 @@ export interface UserRow {
   nickname: string
   inviteCode: string
   inviterId: number | null
-  identityType: string
+  /** 1 普通, 2 会员, 3 服务商, 4 推广商. */
+  identityType: number
   score: number
   createdAt: number
 }
@@ -30,3 +31,5 @@ export const readUser = (id: number) => get<UserDetail>(`/users/${id}`)
 /** `key` names this one adjustment: sent again after a lost answer, it is not made twice. */
 export const adjustPoints = (id: number, points: number, reason: string, key: string) =>
   post<{ userId: number; points: number; score: number }>(`/users/${id}/points`, { points, reason }, { 'idempotency-key': key })
+
+export const IDENTITIES: Record<number, string> = { 1: '普通', 2: '会员', 3: '服务商', 4: '推广商' }
