@@ -165,8 +165,18 @@ describe('/metrics', () => {
     const before = read(await scrape())
     const token = await shop.signIn()
     const [address] = await shop.query<{ id: number }>('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE phone = ?) LIMIT 1', DEMO.phone)
-    const placed = await shop.get('api/order/orderIn', { product_id: 1, pay_number: 1, pay_score: 0, address_id: address!.id, pay_style: 1, is_invoice: 1 }, token)
+    // The same order sent twice under one key, as the app retries it: one order made.
+    const order = () =>
+      shop.app
+        .inject({
+          url: '/api/order/orderIn',
+          query: { product_id: '1', pay_number: '1', pay_score: '0', address_id: String(address!.id), pay_style: '1', is_invoice: '1', token },
+          headers: { 'idempotency-key': 'metrics-order-1' },
+        })
+        .then((r) => r.json() as { code: number; data: unknown })
+    const placed = await order()
     expect(placed.code).toBe(200)
+    expect(await order()).toEqual(placed)
     expect((await shop.post('sandbox/pay', { order: placed.data as string })).msg).toBe('支付成功')
     expect((await shop.post('sandbox/pay', { order: placed.data as string })).msg).toBe('订单已支付')
     expect((await shop.post('sandbox/pay', { order: (placed.data as string).replace(/amount=[^&]+/, 'amount=0.01') })).code).not.toBe(200)

@@ -2,9 +2,9 @@ import { Counter, Registry } from 'prom-client'
 
 /**
  * The shop's own counters, one set per process (every server the process runs adds to them):
- * most are counted from the answers of the operations that do them (see metrics.ts), and a
- * payment settled by a provider where it is settled, since a notification, the return from the
- * provider's page and the sweep all settle one.
+ * refusals and SMS from the answers of the operations (see metrics.ts); orders made and paid where
+ * their transaction committed, since a retried request is answered again without making one, and
+ * a provider's notification, the return from its page and the sweep all settle payments.
  */
 export const SHOP_COUNTERS = {
   orders_created: 'Orders placed (orderIn, corderIn)',

@@ -32,16 +32,12 @@ const envelopeCode =
 
 /**
  * Which answer of which route counts as what. A provider's notification answered otherwise than
- * "success" (Alipay) or 2xx (WeChat Pay) was refused; the payments it settles are counted where
- * they are settled (services/payment/trades.ts), since a repeat is acknowledged all the same.
+ * "success" (Alipay) or 2xx (WeChat Pay) was refused. Orders made and paid are counted where they
+ * are committed (services/orders.ts, services/payment/trades.ts): a repeat of a keyed request,
+ * or of a notification, is answered as the first one was, and must not count again.
  */
 const COUNTED: Record<string, Counting> = {
-  '/api/order/orderIn': envelopeCode(200, 'orders_created', undefined),
-  '/api/order/corderIn': envelopeCode(200, 'orders_created', undefined),
-  '/sandbox/pay': (a) => {
-    const e = a.envelope()
-    return e.code !== 200 ? 'payment_texts_refused' : e.msg === '支付成功' ? 'orders_paid' : undefined
-  },
+  '/sandbox/pay': envelopeCode(200, undefined, 'payment_texts_refused'),
   '/pay/alipay/notify': (a) => (a.payload === 'success' ? undefined : 'payment_texts_refused'),
   '/pay/wechat/notify': (a) => (a.status < 300 ? undefined : 'payment_texts_refused'),
   '/api/login/sendSms': envelopeCode(200, 'sms_sent', 'sms_refused'),

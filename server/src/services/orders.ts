@@ -9,6 +9,7 @@ import { PROVIDERS, paymentOrderText, readPaymentOrder } from './payment.js'
 import { movePoints } from './points.js'
 import { formatTime } from './time.js'
 import { lockUser } from './users.js'
+import { countShopEvent } from '../ops/events.js'
 
 type Order = Selectable<Database['orders']>
 type OrderItem = Selectable<Database['order_items']>
@@ -83,7 +84,9 @@ interface NewOrder {
 export async function createOrder(outer: Db, userId: number, o: NewOrder): Promise<Order> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await placeOrder(outer, userId, o)
+      const order = await placeOrder(outer, userId, o)
+      countShopEvent('orders_created')
+      return order
     } catch (err) {
       if (!takenOrderNo(err) || attempt >= 5) throw err
     }
@@ -173,11 +176,13 @@ export function paymentText(secret: string, order: Order): string {
 export async function settlePayment(db: Db, secret: string, text: string): Promise<{ already: boolean }> {
   const p = readPaymentOrder(secret, text)
   if (!p) throw new ApiError(400, '支付信息签名无效')
-  return transact(db, async (trx) => {
+  const settled = await transact(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', p.order_id).executeTakeFirst()
     if (!order || order.orderno !== p.orderno || yuan(order.pay_fee_fen) !== p.amount || (PROVIDERS[order.pay_style] ?? PROVIDERS[1]) !== p.provider) throw new ApiError(400, '支付信息与订单不符')
     return markPaid(trx, order)
   })
+  if (!settled.already) countShopEvent('orders_paid')
+  return settled
 }
 
 /**
