@@ -66,6 +66,16 @@ describe('at once', () => {
     }
   })
 
+  it('wrong SMS codes are each counted before they are compared: five are compared, and then even the right one is refused', async () => {
+    const phone = String(++phones)
+    const code = await one.smsCode(phone)
+    const form = (verify_code: string) => ({ phone, verify_code, password: 'secret123', confirm_password: 'secret123', invite_code: '', store_id: '' })
+    const answers = await atOnce(12, (s) => s.get('api/login/register', form(code === '000000' ? '111111' : '000000')))
+    expect(answers.filter((a) => a.msg === '验证码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.msg === '验证码错误次数过多,请重新获取')).toHaveLength(7)
+    expect(await two.get('api/login/register', form(code))).toMatchObject({ msg: '验证码错误次数过多,请重新获取' })
+  })
+
   it.each([
     {
       what: 'cart rows',
