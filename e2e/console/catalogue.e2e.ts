@@ -22,7 +22,7 @@ test('a catalogue operator adds a featured package with pictures and items, a se
   await expect(page.getByRole('img', { name: /套餐图片第 2 张/ })).toBeVisible()
   await page.getByLabel('价格(元)').fill('199')
   await page.getByLabel('原价(元)').fill('299.00')
-  await page.getByLabel('排序(小的在前)').fill('0')
+  await page.getByLabel('排序(首页推荐中大的在前)').fill('0')
   const featured = page.getByRole('switch', { name: '首页推荐' })
   await featured.focus()
   await page.keyboard.press('Enter')
@@ -67,4 +67,10 @@ test('a catalogue operator adds a featured package with pictures and items, a se
 
   await openApp(page)
   await expect(screen(page).getByText(`${title}(新版)`).first()).toBeVisible()
+
+  // The home's featured packages are every journey's: this one goes again (nobody ordered it).
+  await page.goto(edit)
+  await page.getByRole('button', { name: '删除套餐' }).click()
+  await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click()
+  await expect(notice(page, '已删除')).toBeVisible()
 })
