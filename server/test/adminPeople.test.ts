@@ -131,4 +131,13 @@ describe('versions', () => {
     expect(res.body.fields.package).toMatch(/^更新包未通过校验/)
     expect((await admin.get('/versions')).body.items.map((v: { version: string }) => v.version)).not.toContain('2.0.2')
   })
+
+  it('are checked the same way when a script publishes one through the operator API', async () => {
+    const other = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify'])
+    const foreign = async (b: Uint8Array) => new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, other.privateKey, b as Uint8Array<ArrayBuffer>))
+    const form = multipart({}, { name: 'velmora.zip', bytes: Buffer.from(await writePackage('2.0.3', { 'index.html': new Uint8Array([60]) }, foreign)), type: 'application/zip' })
+    const res = await shop.app.inject({ method: 'POST', url: '/operator/publish-version', headers: { ...form.headers, ...(await shop.operatorHeaders()) }, payload: form.payload })
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('the package is refused') })
+    expect((await shop.get('api/index/systemSet')).version).not.toBe('2.0.3')
+  })
 })

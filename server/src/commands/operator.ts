@@ -51,7 +51,7 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
     const { payments, faults } = setUpPayments(loadSettings(), Boolean(p.dev))
     if (command === 'refund' && faults.length > 0) return { code: 400, msg: `the payment settings are not usable:\n  - ${faults.join('\n  - ')}` }
     const log = { info: (m: string) => console.error(m), warn: (m: string) => console.error(m), error: (m: string) => console.error(m) }
-    return await operate({ db: opened.db, uploadsDir, actor: COMMAND_LINE, pay: { db: opened.db, payments, log } }, command, p, picture)
+    return await operate({ db: opened.db, uploadsDir, actor: COMMAND_LINE, pay: { db: opened.db, payments, log }, releasePublicKey: loadSettings().releasePublicKey }, command, p, picture)
   } finally {
     await opened.close()
   }

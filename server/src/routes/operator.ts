@@ -61,7 +61,7 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext) {
       throw err
     }
     const { params, picture } = request
-    const answer = await operate({ db: ctx.db, uploadsDir: ctx.uploadsDir, actor, pay: ctx.pay }, req.params.command, params, picture)
+    const answer = await operate({ db: ctx.db, uploadsDir: ctx.uploadsDir, actor, pay: ctx.pay, releasePublicKey: ctx.settings.releasePublicKey }, req.params.command, params, picture)
     return reply.code(answer.code === 404 && answer.msg.startsWith('unknown command') ? 404 : 200).send({ code: answer.code, msg: answer.msg, data: answer.data ?? null })
   })
 }

@@ -1,5 +1,6 @@
 import { hasControlCharacters, hasHiddenCharacters } from '../../../common/text.js'
 import { compare, isVersion } from '../../../common/version.js'
+import { PackageRefused, verifyPackage } from '../../../common/updatePackage.js'
 import type { Db } from '../db/index.js'
 import { APPLICATION, GOODS_ORDER, ORDER } from '../db/schema.js'
 import { ApiError, type Answer } from './answers.js'
@@ -26,6 +27,8 @@ export interface OperatorEnv {
   actor: Actor
   /** The payment providers, for refunds. */
   pay?: PayEnv
+  /** The release public key setting: when set, a package is checked as the app checks it before it is kept. */
+  releasePublicKey?: string
 }
 
 export type OperatorParams = Record<string, string | undefined>
@@ -268,10 +271,17 @@ const commands: Record<string, (env: OperatorEnv, p: OperatorParams, picture?: B
     return r.state === 'done' ? { code: 200, msg: 'order refunded, points returned', data: r } : { code: 202, msg: 'the provider is still refunding: ask again later to finish it', data: r }
   },
 
-  async 'publish-version'({ db, uploadsDir }, p, pkg) {
+  async 'publish-version'({ db, uploadsDir, releasePublicKey }, p, pkg) {
     let version = (p.version ?? '').trim()
     let url = (p.url ?? p.download_url ?? '').trim()
     if (pkg) {
+      if (releasePublicKey) {
+        const published = (await db.selectFrom('settings').select('value').where('key', '=', 'version').executeTakeFirst())?.value || '0'
+        await verifyPackage(new Uint8Array(pkg), { publicKey: releasePublicKey, runningVersion: published }).catch((err: unknown) => {
+          if (err instanceof PackageRefused) refuse(`the package is refused: ${err.message}`)
+          throw err
+        })
+      }
       // The package names its own version and is served from here.
       const named = packageVersion(pkg)
       if (version && version !== named) refuse(`the package is version ${named}, not ${version}`)

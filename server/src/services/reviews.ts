@@ -4,7 +4,7 @@
  * so of two reviews at once (two consoles, two servers) exactly one takes effect, and the store
  * an approval makes is made by that one only.
  */
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import { transact, type Db } from '../db/index.js'
 import { APPLICATION, IDENTITY, type Database } from '../db/schema.js'
 import { ApiError } from './answers.js'
@@ -116,23 +116,42 @@ export interface StoreEdit {
   version: number
 }
 
-/** Edits a store; a save made from an older read than the store's current version changes nothing (409). */
-export async function editStore(db: Db, actor: Actor, id: number, e: StoreEdit) {
-  const { version, ...fields } = e
+/**
+ * Saves the fields of a record operators edit, made from the read of `version`: a save from an
+ * older read than the record's current version changes nothing (409 stale). Audited with the
+ * fields' old and new values.
+ */
+async function saveVersioned<R extends Record<string, unknown>>(
+  db: Db,
+  actor: Actor,
+  what: { table: 'stores' | 'staff'; operation: string; missing: string },
+  id: number,
+  version: number,
+  fields: Record<string, unknown>,
+): Promise<R> {
   return transact(db, async (trx) => {
-    const before = await trx.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!before) throw new ApiError(404, '门店不存在')
+    const before = await trx.selectFrom(what.table).selectAll().where('id', '=', id).executeTakeFirst()
+    if (!before) throw new ApiError(404, what.missing)
     const after = await trx
-      .updateTable('stores')
+      .updateTable(what.table)
       .set({ ...fields, version: version + 1 })
       .where('id', '=', id)
       .where('version', '=', version)
       .returningAll()
       .executeTakeFirst()
     if (!after) return stale()
-    await audit(trx, actor, { operation: 'store.edit', target: `store:${id}`, changes: changesOf(before, fields) })
-    return after
+    await audit(trx, actor, { operation: what.operation, target: `${what.table === 'stores' ? 'store' : 'staff'}:${id}`, changes: changesOf(before as Record<string, unknown>, fields) })
+    return after as unknown as R
   })
+}
+
+type Store = Selectable<Database['stores']>
+type Staff = Selectable<Database['staff']>
+
+/** Edits a store under its version check. */
+export async function editStore(db: Db, actor: Actor, id: number, e: StoreEdit): Promise<Store> {
+  const { version, ...fields } = e
+  return saveVersioned<Store>(db, actor, { table: 'stores', operation: 'store.edit', missing: '门店不存在' }, id, version, fields)
 }
 
 /** Takes a store out of the app's finder, or puts it back; once each. */
@@ -187,23 +206,10 @@ export async function addStaff(db: Db, actor: Actor, storeId: number, s: StaffFi
   }
 }
 
-export async function editStaff(db: Db, actor: Actor, id: number, s: Partial<StaffFields> & { version: number }) {
+export async function editStaff(db: Db, actor: Actor, id: number, s: Partial<StaffFields> & { version: number }): Promise<Staff> {
   const { version, ...fields } = s
   try {
-    return await transact(db, async (trx) => {
-      const before = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!before) throw new ApiError(404, '店员不存在')
-      const after = await trx
-        .updateTable('staff')
-        .set({ ...fields, version: version + 1 })
-        .where('id', '=', id)
-        .where('version', '=', version)
-        .returningAll()
-        .executeTakeFirst()
-      if (!after) return stale()
-      await audit(trx, actor, { operation: 'staff.edit', target: `staff:${id}`, changes: changesOf(before, fields) })
-      return after
-    })
+    return await saveVersioned<Staff>(db, actor, { table: 'staff', operation: 'staff.edit', missing: '店员不存在' }, id, version, fields)
   } catch (err) {
     if (takenNumber(err)) throw new FieldError({ staff_no: '该门店已有此工号' })
     throw err

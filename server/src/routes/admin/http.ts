@@ -145,6 +145,29 @@ export function adminRoute<B = unknown, Q = unknown, P = unknown>(app: FastifyIn
   })
 }
 
+/**
+ * The two routes that switch a record off and on (`POST <url>/disable`, `POST <url>/enable`), each
+ * its own operation in the trail.
+ */
+export function switchRoutes<T>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  def: { url: string; roles: readonly Role[]; operation: string; answer: object; run(call: AdminCall<unknown, unknown, { id: number }>, disabled: boolean): Promise<T> },
+): void {
+  for (const [action, disabled] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const)
+    adminRoute<unknown, unknown, { id: number }>(app, ctx, {
+      method: 'POST',
+      url: `${def.url}/${action}`,
+      roles: def.roles,
+      operation: `${def.operation}.${action}`,
+      schema: { params: idParams, response: { 200: def.answer } },
+      handler: (call) => def.run(call, disabled),
+    })
+}
+
 // ---- lists
 
 export interface PageQuery {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { createOperator, createToken, editOperator, operatorById, resetOperator, revokeToken, ROLES, setDisabled, shownOperator } from '../../services/operators.js'
-import { adminRoute, idParams, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
+import { adminRoute, idParams, switchRoutes, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
 const operatorSchema = {
   type: 'object',
@@ -88,18 +88,13 @@ export function registerOperators(app: FastifyInstance, ctx: AppContext): void {
     },
     handler: ({ body, params, actor }) => editOperator(db, actor, params.id, body),
   })
-  for (const [action, disabled] of [
-    ['disable', true],
-    ['enable', false],
-  ] as const)
-    adminRoute<unknown, unknown, { id: number }>(app, ctx, {
-      method: 'POST',
-      url: `/operators/:id/${action}`,
-      roles: ['admin'],
-      operation: `operator.${action}`,
-      schema: { params: idParams, response: { 200: operatorSchema } },
-      handler: ({ params, actor }) => setDisabled(db, actor, params.id, disabled),
-    })
+  switchRoutes(app, ctx, {
+    url: '/operators/:id',
+    roles: ['admin'],
+    operation: 'operator',
+    answer: operatorSchema,
+    run: ({ params, actor }, disabled) => setDisabled(db, actor, params.id, disabled),
+  })
   adminRoute<unknown, unknown, { id: number }>(app, ctx, {
     method: 'POST',
     url: '/operators/:id/reset',

@@ -4,7 +4,7 @@ import { APPLICATION } from '../../db/schema.js'
 import { ApiError } from '../../services/answers.js'
 import { fieldError } from '../../services/refusals.js'
 import { addStaff, approveReferrer, approveStore, editStaff, editStore, rejectApplication, removeStaff, setStoreDisabled, type ApplicationKind } from '../../services/reviews.js'
-import { adminRoute, asApiFields, idParams, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
+import { adminRoute, asApiFields, idParams, switchRoutes, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
 const STATES = { pending: APPLICATION.pending, approved: APPLICATION.approved, rejected: APPLICATION.rejected } as const
 const STATE_NAMES = Object.fromEntries(Object.entries(STATES).map(([k, v]) => [v, k])) as Record<number, string>
@@ -315,18 +315,13 @@ export function registerReviews(app: FastifyInstance, ctx: AppContext): void {
       return shownStore(s)
     },
   })
-  for (const [action, disabled] of [
-    ['disable', true],
-    ['enable', false],
-  ] as const)
-    adminRoute<unknown, unknown, { id: number }>(app, ctx, {
-      method: 'POST',
-      url: `/stores/:id/${action}`,
-      roles: ['review'],
-      operation: `store.${action}`,
-      schema: { params: idParams, response: { 200: storeSchema } },
-      handler: async ({ params, actor }) => shownStore(await setStoreDisabled(db, actor, params.id, disabled)),
-    })
+  switchRoutes(app, ctx, {
+    url: '/stores/:id',
+    roles: ['review'],
+    operation: 'store',
+    answer: storeSchema,
+    run: async ({ params, actor }, disabled) => shownStore(await setStoreDisabled(db, actor, params.id, disabled)),
+  })
 
   adminRoute<unknown, PageQuery & { store?: number }>(app, ctx, {
     method: 'GET',
