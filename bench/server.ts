@@ -94,13 +94,25 @@ function seedScale(dataDir: string, products: number): void {
     const user = db.prepare("INSERT INTO users (phone, password_hash, invite_code, created_at) VALUES (?, 'none', ?, ?)")
     for (let i = 0; i < users; i++) user.run(`1990${String(i).padStart(7, '0')}`, `BENCH${i}`, now)
     const order = db.prepare(
-      "INSERT INTO orders (user_id, orderno, product_id, title, img, price_fen, pay_number, pay_fee_fen, state, pay_style, is_invoice, uname, uphone, uaddress, created_at, valid_until) VALUES (?, ?, ?, '体检套餐', ?, 19900, 1, 19900, ?, 1, 0, '张三', '13800000000', '王府井大街1号', ?, ?)",
+      "INSERT INTO orders (user_id, orderno, product_id, title, img, price_fen, pay_number, pay_fee_fen, state, pay_style, is_invoice, uname, uphone, uaddress, created_at, valid_until, paid_at) VALUES (?, ?, ?, '体检套餐', ?, 19900, 1, 19900, ?, 1, 0, '张三', '13800000000', '王府井大街1号', ?, ?, ?)",
     )
     const item = db.prepare("INSERT INTO order_items (order_id, name) VALUES (?, '血常规')")
     for (let i = 0; i < orders; i++) {
       // Every user gets a hundred orders, a quarter in each state.
       const userId = firstUser + (i % users)
-      const placed = order.run(userId, `B${String(i).padStart(12, '0')}`, firstProduct + random(products), img, 1 + (Math.floor(i / users) % 4), now - random(365 * 86_400_000), now + 86_400_000 * 365)
+      const state = 1 + (Math.floor(i / users) % 4)
+      const placedAt = now - random(365 * 86_400_000)
+      // Paid and examined orders were paid a minute after they were placed.
+      const placed = order.run(
+        userId,
+        `B${String(i).padStart(12, '0')}`,
+        firstProduct + random(products),
+        img,
+        state,
+        placedAt,
+        now + 86_400_000 * 365,
+        state === 2 || state === 3 ? placedAt + 60_000 : null,
+      )
       item.run(placed.lastInsertRowid)
     }
     const cart = db.prepare("INSERT OR IGNORE INTO cart_items (user_id, product_id, buy_num, params, created_at) VALUES (?, ?, 1, '', ?)")

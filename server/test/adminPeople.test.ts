@@ -83,7 +83,7 @@ describe('figures', () => {
     const now = new Date()
     const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
     const paidToday = await shop.query<{ n: number; fen: number }>(
-      'SELECT count(*) AS n, coalesce(sum(pay_fee_fen), 0) AS fen FROM orders WHERE state IN (2, 3) AND paid_at >= ?',
+      'SELECT count(*) AS n, coalesce(sum(pay_fee_fen), 0) AS fen FROM orders WHERE paid_at >= ?',
       new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
     )
     const { days } = (await finance.get(`/figures?from=${today}&to=${today}`)).body

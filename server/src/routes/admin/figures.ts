@@ -61,9 +61,10 @@ export function registerFigures(app: FastifyInstance, ctx: AppContext): void {
           db
             .selectFrom('orders')
             .select((eb) => [dayIndex('paid_at').as('d'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_fee_fen').as('fen')])
+            // Only a paid order has a payment time (a refund later does not undo the day it was paid), so
+            // the range of the payment times' index is the whole read: no state to filter on.
             .where('paid_at', '>=', start)
             .where('paid_at', '<', end)
-            .where('state', 'in', [ORDER.paid, ORDER.examined])
             .groupBy(sql`1`)
             .execute(),
         ),
