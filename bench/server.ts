@@ -220,6 +220,10 @@ async function scaleFigure(dataDir: string): Promise<boolean> {
       ['store applications', '/admin/api/store-applications?page=1&size=20'],
       ['audit', '/admin/api/audit?page=1&size=20'],
       ['operators', '/admin/api/operators?page=1&size=20'],
+      ['users by phone prefix', '/admin/api/users?q=199000004'],
+      ['users, page 100', '/admin/api/users?page=100&size=20'],
+      ['queues', '/admin/api/queues'],
+      ['figures of 31 days', `/admin/api/figures?from=${day(Date.now() - 30 * 86_400_000)}&to=${day(Date.now())}`],
     ]
     console.log(`\nConsole lists at ${Math.round(rows / 10) * 100} orders (in-process, 100 calls each; goal p99 < ${CONSOLE_P99_GOAL_MS} ms)`)
     for (const [name, url] of consoleLists) {
