@@ -58,6 +58,9 @@ test('an admin signs in the first time, sets a password, enrols the second facto
   // The new operator, with the one-time password shown once.
   await page.getByRole('button', { name: '新建操作员' }).click()
   const drawer = page.getByRole('dialog', { name: '新建操作员' })
+  // The keyboard stays in the open drawer.
+  for (let i = 0; i < 12; i++) await page.keyboard.press('Tab')
+  expect(await drawer.evaluate((d) => d.contains(document.activeElement))).toBe(true)
   await drawer.getByLabel('登录名').fill('x')
   await drawer.getByRole('button', { name: '创建' }).click()
   await expect(drawer.locator('.el-form-item__error').first()).toBeVisible()
