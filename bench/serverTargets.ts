@@ -39,7 +39,7 @@ interface AttrRow {
   attrval: string
 }
 
-/** The three reads, over statements the caller prepared: the same answers as the app's. */
+/** The three reads, over statements the caller prepared: the same rows (packages on sale) and answers as the app's. */
 interface Reads {
   page(offset: number): Promise<ProductRow[]> | ProductRow[]
   search(pattern: string, offset: number): Promise<ProductRow[]> | ProductRow[]
@@ -59,8 +59,8 @@ const COLUMNS = 'id, title, img, price_fen, f_price_fen, sales'
 
 function sqliteReads(): Reads {
   const sqlite = new BetterSqlite3(join(dataDir!, 'velmora.sqlite'))
-  const page = sqlite.prepare(`SELECT ${COLUMNS} FROM products ORDER BY sort DESC, id LIMIT 10 OFFSET ?`)
-  const search = sqlite.prepare(`SELECT ${COLUMNS} FROM products WHERE title LIKE ? ESCAPE '\\' ORDER BY sort DESC, id LIMIT 10 OFFSET ?`)
+  const page = sqlite.prepare(`SELECT ${COLUMNS} FROM products WHERE on_sale = 1 ORDER BY sort DESC, id LIMIT 10 OFFSET ?`)
+  const search = sqlite.prepare(`SELECT ${COLUMNS} FROM products WHERE on_sale = 1 AND title LIKE ? ESCAPE '\\' ORDER BY sort DESC, id LIMIT 10 OFFSET ?`)
   const product = sqlite.prepare('SELECT * FROM products WHERE id = ?')
   const items = sqlite.prepare('SELECT * FROM product_items WHERE product_id = ? ORDER BY sort, id')
   const attrsOf = sqlite.prepare('SELECT * FROM product_attrs WHERE product_id = ? ORDER BY sort, id')
@@ -89,9 +89,9 @@ function postgresReads(url: string): Reads {
   // A named statement is parsed and planned once per connection, then only bound and run.
   const run = async <R>(name: string, text: string, values: unknown[]) => (await pool.query<R & pg.QueryResultRow>({ name, text, values })).rows
   return {
-    page: (offset) => run<ProductRow>('page', `SELECT ${COLUMNS} FROM products ORDER BY sort DESC, id LIMIT 10 OFFSET $1`, [offset]),
+    page: (offset) => run<ProductRow>('page', `SELECT ${COLUMNS} FROM products WHERE on_sale = 1 ORDER BY sort DESC, id LIMIT 10 OFFSET $1`, [offset]),
     search: (pattern, offset) =>
-      run<ProductRow>('search', `SELECT ${COLUMNS} FROM products WHERE lower(title) LIKE lower($1) ESCAPE '\\' ORDER BY sort DESC, id LIMIT 10 OFFSET $2`, [pattern, offset]),
+      run<ProductRow>('search', `SELECT ${COLUMNS} FROM products WHERE on_sale = 1 AND lower(title) LIKE lower($1) ESCAPE '\\' ORDER BY sort DESC, id LIMIT 10 OFFSET $2`, [pattern, offset]),
     product: async (id) => (await run<DetailRow>('product', 'SELECT * FROM products WHERE id = $1', [id]))[0],
     items: (id) => run<ItemRow>('items', 'SELECT * FROM product_items WHERE product_id = $1 ORDER BY sort, id', [id]),
     attrsOf: (id) => run<AttrRow>('attrs', 'SELECT * FROM product_attrs WHERE product_id = $1 ORDER BY sort, id', [id]),
