@@ -61,6 +61,7 @@ describe('the first admin from the command line', () => {
     const again = new ConsoleTab(shop.app)
     await again.post('/session', { login: 'first-admin', password: 'a-better-pass-1' })
     expect((await again.post('/session/totp', { recoveryCode: confirmed.body.recoveryCodes[3] })).body).toMatchObject({ fields: { recoveryCode: '恢复码不正确或已使用' } })
+    expect((await tab.get('/audit?operation=operator.recovery-code')).body.items).toEqual([expect.objectContaining({ actor: 'first-admin', outcome: 'done' })])
 
     // What the trail keeps of it names no password, secret or code.
     const trail = JSON.stringify((await tab.get('/audit?operation=operator.enrol')).body.items)
@@ -207,6 +208,9 @@ describe('operator accounts', () => {
     expect((await admin.put(`/operators/${id}`, { name: '乙', version })).body).toMatchObject({ name: '乙', version: version + 1 })
     expect((await admin.put(`/operators/${id}`, { role: 'finance', version })).body).toMatchObject({ code: 'stale' })
     expect((await admin.get('/operators?q=edited')).body.items[0]).toMatchObject({ name: '乙', role: 'service' })
+    const self = (await admin.get('/session')).body.operator
+    const mine = (await admin.get(`/operators?q=${self.login}`)).body.items[0]
+    expect((await admin.put(`/operators/${self.id}`, { role: 'service', version: mine.version })).status).toBe(422)
     const trail = (await admin.get(`/audit?target=operator:${id}`)).body.items
     expect(trail.map((e: { operation: string }) => e.operation)).toEqual(['operator.edit', 'operator.create'])
     expect(trail[0].changes).toEqual({ name: { from: '甲', to: '乙' } })

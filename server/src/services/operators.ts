@@ -207,6 +207,8 @@ export async function editOperator(db: Db, actor: Actor, id: number, e: Operator
   const o = await operatorById(db, id)
   const next = { name: e.name?.trim() ?? o.name, role: e.role ?? o.role }
   checkAccount({ login: o.login, ...next })
+  // An admin who took their own role away could leave the shop with nobody to give it back.
+  if (actor.operatorId === id && next.role !== o.role) throw new ApiError(422, '不能修改自己的角色')
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('operators')

@@ -11,6 +11,7 @@ import * as oneRowEach from './202701021500_one_row_each.js'
 import * as backOffice from './202701021505_back_office.js'
 import * as catalogueEditing from './202701021510_catalogue_editing.js'
 import * as keyWork from './202701021530_key_work.js'
+import * as figuresIndex from './202701021545_figures_index.js'
 
 /**
  * Every change of the schema, by name; the migrator runs the ones a database
@@ -41,4 +42,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '202701021505_back_office': backOffice,
   '202701021510_catalogue_editing': catalogueEditing,
   '202701021530_key_work': keyWork,
+  '202701021545_figures_index': figuresIndex,
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { verifyPassword } from '../../services/auth.js'
+import { audit } from '../../services/audit.js'
 import { guessRight, OPERATOR_GUESSES, takeGuess } from '../../services/limits.js'
 import { beginEnrolment, checkCode, confirmEnrolment, operatorById, operatorByLogin, setPassword, spendRecoveryCode, type Operator } from '../../services/operators.js'
 import { advanceSession, endOperatorSession, openOperatorSession, stageAfterPassword, type Stage } from '../../services/operatorSessions.js'
@@ -154,6 +155,8 @@ export function registerSession(app: FastifyInstance, ctx: AppContext): void {
       const good = req.body.code !== undefined ? await checkCode(ctx.db, o, req.body.code.trim()) : await spendRecoveryCode(ctx.db, o, req.body.recoveryCode ?? '')
       if (!good) throw new FieldError(req.body.code !== undefined ? { code: '验证码不正确或已使用' } : { recoveryCode: '恢复码不正确或已使用' })
       await tries.right()
+      // A recovery code spent is one fewer left: the account's owner (and the admins) see when.
+      if (req.body.code === undefined) await audit(ctx.db, caller.actor, { operation: 'operator.recovery-code', target: `operator:${o.id}` })
       return advance(ctx, req, reply, caller, 'done')
     },
   )
