@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { shot } from '../support/shots'
 import { test, expect, openApp, screen } from '../support/fixtures'
 import { consoleURL, heading, notice, signedInOperator } from './support'
 
@@ -35,6 +36,7 @@ test('a catalogue operator adds a featured package with pictures and items, a se
   await page.keyboard.type('空腹前往,约两小时。')
   await page.getByRole('toolbar', { name: '套餐详情格式' }).getByRole('button', { name: '预览' }).click()
   await expect(page.getByRole('region', { name: '套餐详情预览' })).toContainText('空腹前往,约两小时。')
+  await shot(page, 'console-package-form')
   await page.getByRole('button', { name: '创建' }).click()
   await expect(notice(page, '套餐已创建')).toBeVisible()
   await expect(page).toHaveURL(/catalogue\/packages\/\d+$/)

@@ -1,3 +1,4 @@
+import { shot } from '../support/shots'
 import { test, expect } from '../support/fixtures'
 import { decodeQr } from '../support/qr'
 import { consoleURL, heading, newOperatorAccount, notice, totp } from './support'
@@ -38,6 +39,7 @@ test('an admin signs in the first time, sets a password, enrols the second facto
   expect(uri.protocol).toBe('otpauth:')
   const secret = uri.searchParams.get('secret')!
   await expect(page.locator('.secret code')).toHaveText(secret)
+  await shot(page, 'console-enrol-qr')
   await page.getByLabel('验证码').fill('000000')
   await page.getByRole('button', { name: '绑定' }).click()
   await expect(page.getByText('验证码不正确')).toBeVisible()
@@ -46,6 +48,7 @@ test('an admin signs in the first time, sets a password, enrols the second facto
 
   await expect(page.getByRole('heading', { name: '保存恢复码' })).toBeVisible()
   await expect(page.getByRole('list', { name: '恢复码' }).getByRole('listitem')).toHaveCount(10)
+  await shot(page, 'console-recovery-codes')
   const enter = page.getByRole('button', { name: '进入后台' })
   await expect(enter).toBeDisabled()
   await page.getByText('我已保存这些恢复码').click()

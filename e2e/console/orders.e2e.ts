@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { shot } from '../support/shots'
 import { test, expect, openApp, screen, signInAsNewUser, baseURL } from '../support/fixtures'
 import { unpaidOrder, type Answer } from '../support/shop'
 import { consoleURL, heading, notice, signedInOperator } from './support'
@@ -36,6 +37,7 @@ test('customer service verifies a paid order item by item with a report, and the
     if (i === 0) await dialog.getByLabel(/核销门店编号/).fill('1')
     await dialog.getByLabel('体检报告', { exact: true }).setInputFiles(report)
     await expect(dialog.getByRole('img', { name: '体检报告预览' })).toBeVisible()
+    await shot(page, 'console-verify-item')
     await dialog.getByRole('button', { name: '确认核销' }).click()
     await expect(notice(page, '已核销').first()).toBeVisible()
     await expect(item).toContainText('已核销')

@@ -1,3 +1,4 @@
+import { shot } from '../support/shots'
 import { test, expect, openApp, screen } from '../support/fixtures'
 import { applyForStore } from '../support/people'
 import { consoleURL, heading, notice, signedInOperator } from './support'
@@ -16,6 +17,7 @@ test('a store application made on the phone is approved in the console, and the 
   // Both sides of the identity card side by side, each opening large to zoom.
   const photos = page.getByRole('region', { name: '证件照片' }).getByRole('img')
   await expect(photos).toHaveCount(2)
+  await shot(page, 'console-store-application')
   await photos.first().click()
   await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible()
   await page.keyboard.press('Escape')

@@ -1,3 +1,4 @@
+import { shot } from '../support/shots'
 import { test, expect, openApp, screen } from '../support/fixtures'
 import { earnPoints } from '../support/shop'
 import { newReferrer, requestWithdrawal } from '../support/people'
@@ -30,6 +31,7 @@ test('finance pays a withdrawal once: a second console is told it was already do
   await row.getByRole('button', { name: '打款' }).click()
   const dialog = page.getByRole('dialog', { name: '标记打款' })
   await expect(dialog).toContainText('￥100.00')
+  await shot(page, 'console-withdrawal-pay')
   await dialog.getByRole('button', { name: '确认已打款' }).click()
   await expect(dialog.getByText('请填写转账流水号')).toBeVisible()
   await dialog.getByLabel('转账流水号').fill('含空格 的流水号')
