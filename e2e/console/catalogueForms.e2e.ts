@@ -1,0 +1,71 @@
+/**
+ * The catalogue and content drawers: each opens from its list with its title, keeps the focus
+ * inside while open, asks before dropping what was typed, and passes axe open (the app fixture).
+ */
+import { expect, test } from '../support/fixtures'
+import { consoleURL, heading, signedInOperator } from './support'
+
+const DRAWERS: Array<[path: string, title: string, open: string, field: string]> = [
+  ['catalogue/goods', '积分商品', '新建积分商品', '名称'],
+  ['content/banners', '轮播图', '添加轮播图', '排序(小的在前)'],
+  ['content/announcements', '公告', '发布公告', '标题'],
+  ['content/categories', '资讯分类', '添加分类', '名称'],
+  ['content/articles', '健康资讯', '写文章', '标题'],
+]
+
+const picture = (name: string) => `e2e/screens/console-${name.replace(/\W+/g, '-')}.png`
+
+test('a banner opens a package chosen by its title, and the list names it so', async ({ app: page }) => {
+  await signedInOperator(page, 'catalogue')
+  await page.goto(consoleURL('content/banners'))
+  await expect(page.locator('.el-table__row').first()).toBeVisible()
+  // The demo banners name their packages by title, not by number.
+  await expect(page.locator('.el-table__row').first()).not.toContainText(/套餐 \d+$/)
+  await page.getByRole('button', { name: '添加轮播图' }).click()
+  const drawer = page.getByRole('dialog', { name: '添加轮播图' })
+  const chooser = drawer.getByLabel('点击打开的套餐')
+  await chooser.focus()
+  await page.keyboard.type('体检')
+  const option = page.getByRole('option').filter({ hasText: '体检' }).first()
+  const title = (await option.textContent())!.trim()
+  await option.click()
+  await expect(drawer.locator('.el-select__selected-item').filter({ hasText: title })).toBeVisible()
+  if (process.env.SCREENS) await page.screenshot({ path: 'e2e/screens/console-banner-package.png' })
+})
+
+test('each catalogue and content drawer keeps the focus, asks before dropping typing, and closes on Escape', async ({ app: page }) => {
+  test.setTimeout(90_000)
+  await signedInOperator(page, 'catalogue')
+  for (const [path, title, open, field] of DRAWERS) {
+    await page.goto(consoleURL(path))
+    await expect(heading(page), path).toHaveText(title)
+    await expect(
+      page
+        .locator('.el-table__row')
+        .or(page.getByText(/暂无|没有|还没有/))
+        .first(),
+      path,
+    ).toBeVisible()
+    if (process.env.SCREENS) await page.screenshot({ path: picture(path) })
+    await page.getByRole('button', { name: open }).click()
+    const drawer = page.getByRole('dialog', { name: open })
+    await expect(drawer, path).toBeVisible()
+    const input = drawer.getByLabel(field, { exact: true }).first()
+    await input.fill(field.startsWith('排序') ? '7' : '未保存的字')
+    if (process.env.SCREENS) await page.screenshot({ path: picture(`${path}-form`) })
+    // Twenty presses of Tab never leave the drawer.
+    for (let i = 0; i < 20; i++) await page.keyboard.press('Tab')
+    await expect(drawer.locator(':focus'), path).toHaveCount(1)
+
+    await page.keyboard.press('Escape')
+    const asked = page.getByRole('dialog', { name: '请确认' })
+    await expect(asked, path).toContainText('有未保存的修改')
+    await asked.getByRole('button', { name: '取消' }).click()
+    await expect(asked).toBeHidden()
+    await expect(drawer).toBeVisible()
+    await expect(input).toHaveValue(field.startsWith('排序') ? '7' : '未保存的字')
+    await page.keyboard.press('Escape')
+    await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '放弃修改' }).click()
+    await expect(drawer, path).toBeHidden()
+  }
+})
