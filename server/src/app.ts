@@ -130,6 +130,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const metrics = new ServerMetrics(opened.db)
   const app = Fastify({
     requestTimeout: 60_000,
+    // A request that reached an open connection before a stop is answered, not refused with 503: the
+    // listener is closed already, so nothing new arrives, and a slow event loop may not have read it yet.
+    return503OnClosing: false,
     // Screens that write baseURL + "/uploads/…" produce a doubled slash; read it as one.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,

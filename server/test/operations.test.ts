@@ -104,7 +104,8 @@ describe('/readyz and /healthz', () => {
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = ? AND pid <> pg_backend_pid()', name)
       expect((await shop.app.inject({ url: '/readyz' })).json()).toMatchObject({ code: 503, msg: 'the database does not answer' })
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`)
-      expect((await shop.app.inject({ url: '/readyz' })).statusCode).toBe(200)
+      // The pool drops its ended connections as it finds them: ready again within a balancer's few polls.
+      await expect.poll(async () => (await shop.app.inject({ url: '/readyz' })).statusCode, { timeout: 10_000, interval: 250 }).toBe(200)
     } finally {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`)
       await admin.close()
