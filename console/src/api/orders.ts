@@ -5,7 +5,7 @@ export interface OrderRow {
   orderno: string
   userId: number
   title: string
-  state: 'unpaid' | 'paid' | 'examined' | 'cancelled' | string
+  state: 'unpaid' | 'paid' | 'examined' | 'cancelled' | 'refunded' | string
   /** Yuan with two decimals, as every amount of the API. */
   price: string
   buyNum: number
@@ -57,11 +57,24 @@ export const verifyItem = (orderId: number, itemId: number, report: File, staff:
 }
 export const cancelOrder = (id: number) => post<OrderRow>(`/orders/${id}/cancel`)
 
+/** done: the money went back; pending: the provider is still refunding, and asking again finishes it. */
+export interface Refund {
+  orderId: number
+  refundNo: string
+  amount: string
+  state: 'done' | 'pending'
+  pointsReturned: number
+  referralTaken: number
+  message: string
+}
+export const refundOrder = (id: number, reason: string) => post<Refund>(`/orders/${id}/refund`, { reason })
+
 export const ORDER_STATES = {
   unpaid: ['待支付', 'info'],
   paid: ['待体检', 'warning'],
   examined: ['已完成', 'success'],
   cancelled: ['已取消', 'info'],
+  refunded: ['已退款', 'danger'],
 } as const
 
 export interface GoodsOrder {

@@ -111,7 +111,7 @@ export interface RouteDef<B, Q, P> {
   /** The operation's name in the audit trail, for a refused call. */
   operation: string
   schema: { body?: object; querystring?: object; params?: object; headers?: object; response: Record<number, object> }
-  /** The status of a success (200 unless said). */
+  /** The status of a success (200 unless said, or unless the handler set another on the reply). */
   status?: number
   handler(call: AdminCall<B, Q, P>): Promise<unknown>
 }
@@ -140,7 +140,7 @@ export function adminRoute<B = unknown, Q = unknown, P = unknown>(app: FastifyIn
       const caller = req.caller!
       const answer = await def.handler({ req, reply, ctx, actor: caller.actor, operator: caller.operator, body: req.body as B, query: req.query as Q, params: req.params as P })
       if (def.status === 204) return reply.code(204).send()
-      return reply.code(def.status ?? 200).send(answer)
+      return reply.code(def.status ?? reply.statusCode).send(answer)
     },
   })
 }

@@ -7,6 +7,7 @@ import { AdminRefusal } from './http.js'
 import { registerAudit } from './audit.js'
 import { registerOperators } from './operators.js'
 import { registerOrders } from './orders.js'
+import { registerRefunds } from './refunds.js'
 import { registerReviews } from './reviews.js'
 import { registerUsers } from './users.js'
 import { registerFigures } from './figures.js'
@@ -26,6 +27,7 @@ const AREAS: Array<(app: FastifyInstance, ctx: AppContext) => void> = [
   registerOperators,
   registerAudit,
   registerOrders,
+  registerRefunds,
   registerWithdrawals,
   registerReviews,
   registerUsers,

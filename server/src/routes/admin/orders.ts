@@ -102,7 +102,7 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
   adminRoute<unknown, OrderQuery>(app, ctx, {
     method: 'GET',
     url: '/orders',
-    roles: ['service'],
+    roles: ['service', 'finance'],
     operation: 'order.list',
     schema: {
       querystring: listQuery(['createdAt'], {
@@ -136,7 +136,7 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
   adminRoute<unknown, unknown, { id: number }>(app, ctx, {
     method: 'GET',
     url: '/orders/:id',
-    roles: ['service'],
+    roles: ['service', 'finance'],
     operation: 'order.read',
     schema: {
       params: idParams,
