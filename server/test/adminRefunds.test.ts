@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsoleTab, demoTab, sessionTab } from './console.js'
 import { openShop, type Shop } from './support.js'
+import { wechatGateway, type WechatGateway } from './support/wechatGateway.js'
 
 let shop: Shop
 let second: Shop
@@ -118,5 +119,49 @@ describe('refunding an order from the console', () => {
 
   it('answers 404 for an order that does not exist', async () => {
     expect(await finance.post('/orders/999999/refund', { reason: '客户申请' })).toMatchObject({ status: 404, body: { message: '订单不存在' } })
+  })
+})
+
+describe('a refund the provider is still processing', () => {
+  const PUBLIC = 'https://shop.velmora.test'
+  let paying: Shop
+  let wechat: WechatGateway
+  beforeAll(async () => {
+    wechat = await wechatGateway({
+      deliver: async (url, headers, body) => {
+        const u = new URL(url)
+        const res = await paying.app.inject({ method: 'POST', url: u.pathname + u.search, headers, payload: body })
+        return { status: res.statusCode, text: res.body }
+      },
+    })
+    paying = await openShop({ settings: { publicUrl: PUBLIC, payTimeoutMs: 500, ...wechat.settings } })
+  })
+  afterAll(async () => {
+    await paying?.close()
+    await wechat?.close()
+  })
+
+  it('answers 202 pending, keeps the order paid, and finishes under the same refund number when asked again', async () => {
+    const token = await paying.register('13540000001')
+    await paying.get('api/address/addAddress', ADDRESS, token)
+    const addressId = (await paying.get('api/address/getDefaultAddress', {}, token)).data.id as number
+    const placed = await paying.get('api/order/orderIn', { product_id: 3, pay_number: 1, address_id: addressId, pay_style: 2, is_invoice: 1, pay_score: 0 }, token)
+    expect((await fetch(placed.data as string)).status).toBe(200)
+    const [o] = await paying.query<{ id: number; orderno: string }>('SELECT o.id, o.orderno FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?', '13540000001')
+    await wechat.pay(o!.orderno)
+    const tab = await demoTab(paying.app, 'finance')
+
+    wechat.control.refundProcessing = true
+    const first = await tab.post(`/orders/${o!.id}/refund`, { reason: '客户申请' })
+    expect(first).toMatchObject({ status: 202, body: { state: 'pending', refundNo: `R${o!.orderno}` } })
+    expect(first.body.message).toMatch(/仍在处理/)
+    expect((await tab.get(`/orders/${o!.id}`)).body.order.state).toBe('paid')
+    wechat.control.refundProcessing = false
+
+    expect(await tab.post(`/orders/${o!.id}/refund`, { reason: '客户申请' })).toMatchObject({ status: 200, body: { state: 'done' } })
+    expect((await tab.get(`/orders/${o!.id}`)).body.order.state).toBe('refunded')
+    expect([...wechat.trades.get(o!.orderno)!.refunds.keys()]).toEqual([`R${o!.orderno}`])
+    const trail = await paying.query<{ changes: string }>("SELECT changes FROM audit_log WHERE operation = 'order.refund' AND target = ? ORDER BY id", `order:${o!.id}`)
+    expect(trail.map((r) => JSON.parse(r.changes).state.to)).toEqual(['paid', 'refunded'])
   })
 })
