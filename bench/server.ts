@@ -208,7 +208,7 @@ async function scaleFigure(dataDir: string): Promise<boolean> {
     const auth = { authorization: `Bearer ${OPERATOR_TOKEN}` }
     const buyer = '19900000005'
     const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
-    const consoleLists: Array<[string, string]> = [
+    const consoleLists: Array<[string, string, ((body: unknown) => unknown)?]> = [
       ['orders, newest first', '/admin/api/orders?page=1&size=20'],
       ['orders, page 500', '/admin/api/orders?page=500&size=20'],
       ['orders by number', `/admin/api/orders?no=B${String(12345).padStart(12, '0')}`],
@@ -222,14 +222,15 @@ async function scaleFigure(dataDir: string): Promise<boolean> {
       ['operators', '/admin/api/operators?page=1&size=20'],
       ['users by phone prefix', '/admin/api/users?q=199000004'],
       ['users, page 100', '/admin/api/users?page=100&size=20'],
-      ['queues', '/admin/api/queues'],
-      ['figures of 31 days', `/admin/api/figures?from=${day(Date.now() - 30 * 86_400_000)}&to=${day(Date.now())}`],
+      // Not lists: the queues are one record, the figures a row per day.
+      ['queues', '/admin/api/queues', (body) => [body]],
+      ['figures of 31 days', `/admin/api/figures?from=${day(Date.now() - 30 * 86_400_000)}&to=${day(Date.now())}`, (body) => (body as { days?: unknown }).days],
     ]
     console.log(`\nConsole lists at ${Math.round(rows / 10) * 100} orders (in-process, 100 calls each; goal p99 < ${CONSOLE_P99_GOAL_MS} ms)`)
-    for (const [name, url] of consoleLists) {
+    for (const [name, url, rowsOf] of consoleLists) {
       let result: Awaited<ReturnType<typeof figure>>
       try {
-        result = await figure(name, url, 100, auth, (body) => (body as { items?: unknown }).items)
+        result = await figure(name, url, 100, auth, rowsOf ?? ((body) => (body as { items?: unknown }).items))
       } catch (err) {
         console.log(`${name.padEnd(26)} ${(err as Error).message.slice(0, 160)}`)
         continue
