@@ -69,3 +69,22 @@ test('each catalogue and content drawer keeps the focus, asks before dropping ty
     await expect(drawer, path).toBeHidden()
   }
 })
+
+test('choosing another platform text with unsaved changes asks first, and staying keeps the typing', async ({ app: page }) => {
+  await signedInOperator(page, 'catalogue')
+  await page.goto(consoleURL('content/texts'))
+  await expect(heading(page)).toHaveText('平台文案')
+  const body = page.getByRole('textbox').last()
+  await body.click()
+  await page.keyboard.type('未保存的一句')
+  const first = new URL(page.url()).search
+  await page.getByLabel('文本').focus()
+  await page.keyboard.press('Enter')
+  await page.getByRole('option').nth(1).click()
+  const asked = page.getByRole('dialog', { name: '请确认' })
+  await expect(asked).toContainText('有未保存的修改')
+  await asked.getByRole('button', { name: '取消' }).click()
+  await expect(body).toContainText('未保存的一句')
+  expect(new URL(page.url()).search).toBe(first)
+  if (process.env.SCREENS) await page.screenshot({ path: 'e2e/screens/console-texts-unsaved.png' })
+})

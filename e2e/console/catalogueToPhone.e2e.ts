@@ -88,6 +88,10 @@ test('a changed minimum withdrawal is the one the phone’s withdrawal form refu
   const shop = await phone(browser)
   await signInAsNewUser(shop)
   try {
+    // Emptied, the field is asked for again; it is never sent as a minimum of 0.
+    await minimum.fill('')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('请输入不超过 9999999 的整数')).toBeVisible()
     await minimum.fill(changed)
     await page.getByRole('button', { name: '保存' }).click()
     await expect(notice(page, '已保存')).toBeVisible()
