@@ -132,7 +132,7 @@ if (!existsSync(consoleManifestPath)) {
   console.log(`console entry CSS  ${kb(sum(entry.css, cgz))} gzip`)
   console.log(`console sign-in    ${kb(signInBr)} brotli of script with the entry (goal <= 150 KB: ${mark(signInBr <= 150 * 1024)}), ${kb(sum(signIn.css, cbr))} brotli of style`)
   const viewRows = Object.entries(cm)
-    .filter(([key]) => /src\/(views|layout)\/.+\.vue$/.test(key))
+    .filter(([key, chunk]) => /src\/(views|layout)\/.+\.vue$/.test(key) || (chunk.isDynamicEntry && /src\/components\/.+\.vue$/.test(key)))
     .map(([key]) => {
       const own = closure([key], new Set(entry.files), new Set(entry.css))
       const files = [...own.files].filter((f) => !entry.files.has(f))
