@@ -17,7 +17,7 @@ vi.mock('element-plus', () => ({
 }))
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 
-const { refundable, useRefund } = await import('../src/composables/useRefund')
+const { refundable, refundNotice, useRefund } = await import('../src/composables/useRefund')
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -48,6 +48,7 @@ function detailOf(state: string, verified: boolean[] = [false, false], payScore 
     buyer: { id: 3, phone: '15900000000', username: '' },
     address: '',
     params: '',
+    refund: null,
   }
 }
 
@@ -76,7 +77,6 @@ describe('the refund of an order', () => {
     expect(confirms).toEqual(['向用户退款 ￥2580.00,退回用户的 100 积分,并扣回这笔订单的推荐积分。退款后不能撤销,确定退款吗?'])
     expect(api.of('POST /orders/12/refund').map((s) => s.body)).toEqual([{ reason: '客户改期' }])
     expect(flow.open.value).toBe(false)
-    expect(flow.pending.value).toBe('')
     expect(refreshed).toHaveBeenCalledOnce()
   })
 
@@ -99,12 +99,25 @@ describe('the refund of an order', () => {
     expect(refreshed).not.toHaveBeenCalled()
   })
 
-  it('says a refund still processing at the provider until it is asked again', async () => {
+  it('closes on a refund still processing and reads the order again, which says it until it is asked again', async () => {
     const { refreshed, flow } = refund({ status: 202, body: { orderId: 12, refundNo: 'RV1', amount: '2580.00', state: 'pending', message: '支付平台仍在处理这笔退款' } })
     flow.start()
     await flow.send('客户改期')
-    expect(flow.pending.value).toBe('支付平台仍在处理这笔退款')
+    expect(flow.open.value).toBe(false)
     expect(refreshed).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['nothing for an order never refunded', null, null],
+    ['a pending refund, to be asked again', { state: 'pending', doneAt: null }, { pending: true, text: '支付平台仍在处理退款 RV1(￥2580.00),稍后再点“退款”即可完成' }],
+    [
+      'a finished refund with its number and reason',
+      { state: 'done', doneAt: new Date(2027, 0, 2, 15, 49).getTime() },
+      { pending: false, text: '2027-01-02 15:49 已退款 ￥2580.00(退款单号 RV1),原因:客户改期' },
+    ],
+  ])('says %s', (_case, refund, notice) => {
+    const detail = { ...detailOf('paid'), refund: refund && { refundNo: 'RV1', amount: '2580.00', reason: '客户改期', createdAt: 0, ...refund } }
+    expect(refundNotice(detail)).toEqual(notice)
   })
 
   it('closes and shows the order as it now is when another console refunded it first', async () => {

@@ -48,6 +48,7 @@ test('finance refunds a paid order in the console, and the phone shows it refund
   await expect(notice(page, '退款已提交')).toBeVisible()
   await expect(summary).toContainText('已退款')
   await expect(page.getByRole('button', { name: '退款', exact: true })).toHaveCount(0)
+  await expect(page.getByRole('status').filter({ hasText: `退款单号 R${order.orderno}` })).toContainText('原因:客户改期,申请退款')
   await shot(page, 'refund-done')
 
   await page.setViewportSize({ width: 375, height: 812 })

@@ -50,7 +50,7 @@ describe('refunding an order from the console', () => {
     expect(await score(o.userId)).toBe(30)
     expect(await score(1)).toBe(inviter - 7)
     expect((await shop.get('api/order/myOrders', { page: 1, state: 0 }, o.token)).data[0]).toMatchObject({ id: o.id, state: 5 })
-    expect((await finance.get(`/orders/${o.id}`)).body.order.state).toBe('refunded')
+    expect((await finance.get(`/orders/${o.id}`)).body).toMatchObject({ order: { state: 'refunded' }, refund: { refundNo: `R${o.orderno}`, amount: '79.00', state: 'done', reason: '客户申请退款' } })
     const trail = (await finance.get(`/audit?target=order:${o.id}`)).body.items
     expect(trail).toHaveLength(1)
     expect(trail[0]).toMatchObject({
@@ -155,7 +155,7 @@ describe('a refund the provider is still processing', () => {
     const first = await tab.post(`/orders/${o!.id}/refund`, { reason: '客户申请' })
     expect(first).toMatchObject({ status: 202, body: { state: 'pending', refundNo: `R${o!.orderno}` } })
     expect(first.body.message).toMatch(/仍在处理/)
-    expect((await tab.get(`/orders/${o!.id}`)).body.order.state).toBe('paid')
+    expect((await tab.get(`/orders/${o!.id}`)).body).toMatchObject({ order: { state: 'paid' }, refund: { state: 'pending', doneAt: null } })
     wechat.control.refundProcessing = false
 
     expect(await tab.post(`/orders/${o!.id}/refund`, { reason: '客户申请' })).toMatchObject({ status: 200, body: { state: 'done' } })

@@ -36,6 +36,8 @@ export interface OrderDetail {
   buyer: { id: number; phone: string; username: string }
   address: string
   params: string
+  /** Pending while the provider is still refunding it. */
+  refund: { refundNo: string; amount: string; state: 'done' | 'pending' | string; reason: string; createdAt: number; doneAt: number | null } | null
 }
 
 export interface Verified {

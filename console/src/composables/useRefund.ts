@@ -1,13 +1,21 @@
 import { ref } from 'vue'
 import { refundOrder, type OrderDetail } from '../api/orders'
 import type { Role } from '../api/session'
-import { formatYuan } from '../format'
+import { formatTime, formatYuan } from '../format'
 import { may } from '../session/session'
 import { useSubmit } from './useSubmit'
 
 /** Finance may refund a paid order none of whose items was examined. */
 export function refundable(detail: OrderDetail, role?: Role): boolean {
   return may(['finance'], role) && detail.order.state === 'paid' && !detail.items.some((i) => i.verified)
+}
+
+/** What the order's screen says of its refund: one still processing must be asked for again. */
+export function refundNotice(detail: OrderDetail): { text: string; pending: boolean } | null {
+  const r = detail.refund
+  if (!r) return null
+  if (r.state === 'pending') return { text: `支付平台仍在处理退款 ${r.refundNo}(${formatYuan(r.amount)}),稍后再点“退款”即可完成`, pending: true }
+  return { text: `${formatTime(r.doneAt)} 已退款 ${formatYuan(r.amount)}(退款单号 ${r.refundNo}),原因:${r.reason}`, pending: false }
 }
 
 /** What the operator agrees to before the refund is sent: it cannot be undone. */
@@ -19,12 +27,10 @@ export function refundQuestion(detail: OrderDetail): string {
 
 /**
  * The refund of an order's screen: a reason asked in a dialog, a confirmation, one request while
- * it is out. Done or taken by another console, the order is read again; a refund the provider is
- * still processing is said until it is asked again.
+ * it is out. Done, still processing, or taken by another console, the order is read again.
  */
 export function useRefund(detail: () => OrderDetail, refreshed: () => unknown) {
   const open = ref(false)
-  const pending = ref('')
   const { state, submit, clear } = useSubmit()
 
   function start() {
@@ -34,19 +40,13 @@ export function useRefund(detail: () => OrderDetail, refreshed: () => unknown) {
 
   async function send(reason: string) {
     const order = detail()
-    const answer = await submit(() => refundOrder(order.order.id, reason), {
-      success: '退款已提交',
-      confirm: refundQuestion(order),
-      refresh: () => {
-        open.value = false
-        return refreshed()
-      },
-    })
-    if (!answer) return
-    open.value = false
-    pending.value = answer.state === 'pending' ? answer.message : ''
-    await refreshed()
+    const close = () => {
+      open.value = false
+      return refreshed()
+    }
+    const answer = await submit(() => refundOrder(order.order.id, reason), { success: '退款已提交', confirm: refundQuestion(order), refresh: close })
+    if (answer) await close()
   }
 
-  return { open, pending, state, start, send }
+  return { open, state, start, send }
 }

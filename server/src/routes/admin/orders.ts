@@ -50,6 +50,18 @@ const itemSchema = {
     storeId: { type: ['integer', 'null'] },
   },
 }
+/** The order's refund: pending while the provider is still refunding it. */
+const refundSchema = {
+  type: ['object', 'null'],
+  properties: {
+    refundNo: { type: 'string' },
+    amount: { type: 'string' },
+    state: { type: 'string' },
+    reason: { type: 'string' },
+    createdAt: { type: 'integer' },
+    doneAt: { type: ['integer', 'null'] },
+  },
+}
 const goodsOrderSchema = {
   type: 'object',
   properties: {
@@ -149,6 +161,7 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
             buyer: { type: 'object', properties: { id: { type: 'integer' }, phone: { type: 'string' }, username: { type: 'string' } } },
             address: { type: 'string' },
             params: { type: 'string' },
+            refund: refundSchema,
           },
         },
       },
@@ -158,6 +171,7 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
       if (!o) throw new ApiError(404, '订单不存在')
       const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
       const buyer = await db.selectFrom('users').select(['id', 'phone', 'username']).where('id', '=', o.user_id).executeTakeFirstOrThrow()
+      const refund = await db.selectFrom('refunds').selectAll().where('order_id', '=', o.id).executeTakeFirst()
       return {
         order: shownOrder(o),
         items: items.map((i) => ({
@@ -173,6 +187,7 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
         buyer,
         address: o.uaddress,
         params: o.params,
+        refund: refund ? { refundNo: refund.out_refund_no, amount: yuan(refund.amount_fen), state: refund.state, reason: refund.reason, createdAt: refund.created_at, doneAt: refund.done_at } : null,
       }
     },
   })
