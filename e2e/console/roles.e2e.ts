@@ -18,4 +18,9 @@ test('a review operator sees no finance screen in the menu and a finance link sh
   await menu.getByText('审核').click()
   await menu.getByText('门店申请').click()
   await expect(heading(page)).toHaveText('门店申请')
+  // A column sorts from the keyboard, and the sort goes into the address.
+  const header = page.getByRole('columnheader', { name: '申请时间' })
+  await header.focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/sort=createdAt&order=(asc|desc)/)
 })
