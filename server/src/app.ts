@@ -33,6 +33,7 @@ import { registerUploads } from './routes/uploads.js'
 import { registerPictures } from './routes/pictures.js'
 import { registerOperator } from './routes/operator.js'
 import { registerAdmin } from './routes/admin/index.js'
+import { operatorSecrets } from './services/sealed.js'
 import { seedDemoOperators } from './seed/operators.js'
 import { registerSandbox } from './routes/sandbox.js'
 import { registerPay } from './routes/pay.js'
@@ -123,7 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Outside development a new shop has no demo data: no accounts, no money, an empty catalogue.
   if (opened.fresh) await seed(opened.db, uploadsDir, settings, { demo: dev })
   // The demo operators, with their published password and second factor, exist only in development.
-  if (dev) await seedDemoOperators(opened.db)
+  if (dev) await seedDemoOperators(opened.db, operatorSecrets(settings))
 
   const logging = Boolean(opts.logger || opts.logStream)
   const log = logging ? batched(opts.logStream ?? process.stdout) : null

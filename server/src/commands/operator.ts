@@ -4,6 +4,7 @@ import { packageLimits } from '../../../common/updatePackage.js'
 import { loadSettings } from '../config.js'
 import { openDatabase } from '../db/index.js'
 import { seed } from '../seed/index.js'
+import { operatorSecrets } from '../services/sealed.js'
 import { seedDemoOperators } from '../seed/operators.js'
 import type { Answer } from '../services/answers.js'
 import { COMMAND_LINE } from '../services/audit.js'
@@ -46,7 +47,7 @@ export async function runOperatorCommand(command: string, args: string[]): Promi
     const uploadsDir = join(dataDir, 'uploads')
     // As for the server: only --dev seeds the demo shop.
     if (opened.fresh) await seed(opened.db, uploadsDir, loadSettings(), { demo: Boolean(p.dev) })
-    if (p.dev) await seedDemoOperators(opened.db)
+    if (p.dev) await seedDemoOperators(opened.db, operatorSecrets(loadSettings()))
     // Refunds go to the providers with the server's own payment settings.
     const { payments, faults } = setUpPayments(loadSettings(), Boolean(p.dev))
     if (command === 'refund' && faults.length > 0) return { code: 400, msg: `the payment settings are not usable:\n  - ${faults.join('\n  - ')}` }

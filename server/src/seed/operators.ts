@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { ROLES } from '../services/operators.js'
+import type { SecretBox } from '../services/sealed.js'
 
 /** The demo operators' password and second-factor secret, published in the README for the demo only. */
 export const DEMO_OPERATOR = {
@@ -10,7 +11,7 @@ export const DEMO_OPERATOR = {
 }
 
 /** One demo operator per role, login `demo-<role>`; kept as they are when they exist. */
-export async function seedDemoOperators(db: Db, now = Date.now()): Promise<void> {
+export async function seedDemoOperators(db: Db, box: SecretBox, now = Date.now()): Promise<void> {
   await db
     .insertInto('operators')
     .values(
@@ -20,7 +21,7 @@ export async function seedDemoOperators(db: Db, now = Date.now()): Promise<void>
         role,
         password_hash: DEMO_OPERATOR.passwordHash,
         must_change_password: 0,
-        totp_secret: DEMO_OPERATOR.totpSecret,
+        totp_secret: box.seal(DEMO_OPERATOR.totpSecret),
         created_at: now,
         updated_at: now,
       })),

@@ -13,6 +13,7 @@ import { audit, type Actor } from './audit.js'
 import { hashPassword, newPassword, newToken, NO_PASSWORD, tokenHash } from './auth.js'
 import { newPasswordProblem } from './passwords.js'
 import { Conflict, FieldError, stale } from './refusals.js'
+import type { SecretBox } from './sealed.js'
 
 export type Operator = Selectable<Database['operators']>
 
@@ -102,9 +103,13 @@ export async function operatorById(db: Db, id: number): Promise<Operator> {
 const ISSUER = 'Velmora'
 
 /** Starts enrolment: a new secret kept aside until a first code from it confirms it. */
-export async function beginEnrolment(db: Db, o: Operator): Promise<{ uri: string; secret: string }> {
+export async function beginEnrolment(db: Db, box: SecretBox, o: Operator): Promise<{ uri: string; secret: string }> {
   const secret = generateSecret()
-  await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', o.id).execute()
+  await db
+    .updateTable('operators')
+    .set({ totp_pending: box.seal(secret) })
+    .where('id', '=', o.id)
+    .execute()
   return { uri: generateURI({ issuer: ISSUER, label: o.login, secret }), secret }
 }
 
@@ -136,10 +141,12 @@ function recoveryCode(): string {
 const recoveryHash = (code: string) => tokenHash(`recovery:${code.trim().toLowerCase()}`)
 
 /** Confirms enrolment with a first code: the secret is kept and ten recovery codes are made, answered once. */
-export async function confirmEnrolment(db: Db, actor: Actor, operatorId: number, code: string): Promise<string[] | null> {
+export async function confirmEnrolment(db: Db, box: SecretBox, actor: Actor, operatorId: number, code: string): Promise<string[] | null> {
   const o = await operatorById(db, operatorId)
   if (!o.totp_pending) throw new ApiError(422, '请先开始绑定')
-  const step = await codeStep(o.totp_pending, code, 0)
+  const pending = box.open(o.totp_pending)
+  if (!pending) throw new ApiError(422, '请先开始绑定')
+  const step = await codeStep(pending, code, 0)
   if (step === null) return null
   const codes = Array.from({ length: RECOVERY_CODES }, recoveryCode)
   await db.transaction().execute(async (trx) => {
@@ -161,9 +168,11 @@ export async function confirmEnrolment(db: Db, actor: Actor, operatorId: number,
 }
 
 /** Checks a second-factor code (each good once). */
-export async function checkCode(db: Db, o: Operator, code: string): Promise<boolean> {
+export async function checkCode(db: Db, box: SecretBox, o: Operator, code: string): Promise<boolean> {
   if (!o.totp_secret) return false
-  const step = await codeStep(o.totp_secret, code, o.totp_last_step)
+  const secret = box.open(o.totp_secret)
+  if (!secret) return false
+  const step = await codeStep(secret, code, o.totp_last_step)
   return step !== null && (await claimStep(db, o.id, step))
 }
 

@@ -1,3 +1,4 @@
+import { operatorSecrets } from '../../services/sealed.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { verifyPassword } from '../../services/auth.js'
@@ -52,6 +53,7 @@ async function advance(ctx: AppContext, req: FastifyRequest, reply: FastifyReply
 
 /** Signing in and out: password, first-time password change, second-factor enrolment and check. */
 export function registerSession(app: FastifyInstance, ctx: AppContext): void {
+  const box = operatorSecrets(ctx.settings)
   app.post<{ Body: { login: string; password: string } }>(
     '/session',
     {
@@ -111,7 +113,7 @@ export function registerSession(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/session/enrol', { schema: { response: { 200: { type: 'object', required: ['uri', 'secret'], properties: { uri: { type: 'string' }, secret: { type: 'string' } } } } } }, async (req) => {
     const caller = await signingIn(ctx, req, ['enrol'])
-    return beginEnrolment(ctx.db, caller.operator)
+    return beginEnrolment(ctx.db, box, caller.operator)
   })
 
   app.post<{ Body: { code: string } }>(
@@ -127,7 +129,7 @@ export function registerSession(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const caller = await signingIn(ctx, req, ['enrol'])
       const tries = await guess(ctx, 'totp', String(caller.operator.id), req.ip)
-      const codes = await confirmEnrolment(ctx.db, caller.actor, caller.operator.id, req.body.code.trim())
+      const codes = await confirmEnrolment(ctx.db, box, caller.actor, caller.operator.id, req.body.code.trim())
       if (!codes) throw new FieldError({ code: '验证码不正确' })
       await tries.right()
       return { ...(await advance(ctx, req, reply, caller, 'done')), recoveryCodes: codes }
@@ -152,7 +154,7 @@ export function registerSession(app: FastifyInstance, ctx: AppContext): void {
       const caller = await signingIn(ctx, req, ['totp'])
       const o = caller.operator
       const tries = await guess(ctx, 'totp', String(o.id), req.ip)
-      const good = req.body.code !== undefined ? await checkCode(ctx.db, o, req.body.code.trim()) : await spendRecoveryCode(ctx.db, o, req.body.recoveryCode ?? '')
+      const good = req.body.code !== undefined ? await checkCode(ctx.db, box, o, req.body.code.trim()) : await spendRecoveryCode(ctx.db, o, req.body.recoveryCode ?? '')
       if (!good) throw new FieldError(req.body.code !== undefined ? { code: '验证码不正确或已使用' } : { recoveryCode: '恢复码不正确或已使用' })
       await tries.right()
       // A recovery code spent is one fewer left: the account's owner (and the admins) see when.
