@@ -78,7 +78,7 @@ test('choosing another platform text with unsaved changes asks first, and stayin
   await body.click()
   await page.keyboard.type('未保存的一句')
   const first = new URL(page.url()).search
-  await page.getByLabel('文本').focus()
+  await page.getByRole('combobox', { name: '文本' }).focus()
   await page.keyboard.press('Enter')
   await page.getByRole('option').nth(1).click()
   const asked = page.getByRole('dialog', { name: '请确认' })
