@@ -76,6 +76,11 @@ export const listPackages = (query: ListQuery) => get<Page<PackageRow>>('/packag
 export const readPackage = (id: number) => get<PackageRecord>(`/packages/${id}`)
 export const createPackage = (body: PackageInput) => post<PackageRecord>('/packages', body)
 export const editPackage = (id: number, body: PackageInput & { version: number }) => put<PackageRecord>(`/packages/${id}`, body)
+/** What the operator is asked before a package goes off sale or is deleted, wherever it is done. */
+export const PACKAGE_QUESTIONS = {
+  offSale: (title: string) => `下架“${title}”?下架后它从 App 的所有列表消失,也不能再下单。`,
+  delete: (title: string) => `删除“${title}”?打开它的轮播图和购物车里的它会一并删除,删除后不能恢复。`,
+}
 export const deletePackage = (id: number, version: number) => request<void>('DELETE', `/packages/${id}`, { query: { version } })
 export const setPackageOnSale = (id: number, onSale: boolean, version: number) => post<PackageRecord>(`/packages/${id}/${onSale ? 'on-sale' : 'off-sale'}`, { version })
 
