@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useSignIn } from '../src/views/session/signIn'
 import { session, signedOut } from '../src/session/session'
-import { get, whenSignedOut } from '../src/api/http'
+import { get, put, whenSignedOut } from '../src/api/http'
 import { scriptedApi } from './support/server'
 
 const operator = { id: 7, login: 'wang', name: '王运营', role: 'catalogue' }
@@ -126,7 +126,7 @@ describe('signing in', () => {
 describe('a session that ends under a screen', () => {
   it('hands over to signing in and leaves the call unsettled', async () => {
     scriptedApi({ 'GET /orders': { status: 401, body: { message: '请先登录' } } })
-    const ended = vi.fn()
+    const ended = vi.fn(() => true)
     whenSignedOut(ended)
     const settled = vi.fn()
     get('/orders').then(settled, settled)
@@ -134,5 +134,11 @@ describe('a session that ends under a screen', () => {
     await flush()
     expect(ended).toHaveBeenCalledOnce()
     expect(settled).not.toHaveBeenCalled()
+  })
+
+  it('refuses the call when the screen stays (changes not saved yet), so the form can send it again', async () => {
+    scriptedApi({ 'PUT /packages/3': { status: 401, body: { message: '请先登录' } } })
+    whenSignedOut(() => false)
+    await expect(put('/packages/3', { title: '新' })).rejects.toMatchObject({ status: 401, message: '请先登录' })
   })
 })

@@ -30,9 +30,13 @@ export class ApiFailure extends Error {
   }
 }
 
-/** Called when the session has ended under a screen; the call that met it never settles. */
-let onSignedOut: (() => void) | null = null
-export function whenSignedOut(handler: () => void): void {
+/**
+ * Called when the session has ended under a screen. Answering true (the console goes to sign in),
+ * the call that met it never settles; false (the screen stays, its typed values with it), the call
+ * is refused like any other, so the form can be sent again once the operator has signed in.
+ */
+let onSignedOut: (() => boolean) | null = null
+export function whenSignedOut(handler: () => boolean): void {
   onSignedOut = handler
 }
 
@@ -86,10 +90,7 @@ export async function request<T>(method: string, path: string, options: Options 
   } catch {
     throw new ApiFailure(0, '网络连接失败,请检查网络后重试')
   }
-  if (res.status === 401 && !options.signingIn && onSignedOut) {
-    onSignedOut()
-    return new Promise<T>(() => undefined)
-  }
+  if (res.status === 401 && !options.signingIn && onSignedOut?.()) return new Promise<T>(() => undefined)
   if (!res.ok) throw await failureOf(res)
   if (res.status === 204) return undefined as T
   return (await res.json()) as T

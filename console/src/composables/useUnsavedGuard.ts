@@ -1,6 +1,7 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { onBeforeRouteLeave } from 'vue-router'
 import { confirmAction } from './confirm'
+import { holdUnsaved, releaseUnsaved } from './unsaved'
 
 export const LEAVE_MESSAGE = '有未保存的修改,离开后将丢失。确定离开吗?'
 
@@ -10,6 +11,12 @@ export function useUnsavedGuard(dirty: () => boolean): void {
   const onUnload = (event: BeforeUnloadEvent) => {
     if (dirty()) event.preventDefault()
   }
-  onMounted(() => window.addEventListener('beforeunload', onUnload))
-  onBeforeUnmount(() => window.removeEventListener('beforeunload', onUnload))
+  onMounted(() => {
+    holdUnsaved(dirty)
+    window.addEventListener('beforeunload', onUnload)
+  })
+  onBeforeUnmount(() => {
+    releaseUnsaved(dirty)
+    window.removeEventListener('beforeunload', onUnload)
+  })
 }

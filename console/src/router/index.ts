@@ -3,6 +3,7 @@ import { whenSignedOut } from '../api/http'
 import { checkSession, isDone, signedOut } from '../session/session'
 import './meta'
 import { AREAS } from './areas'
+import { unsavedWork } from '../composables/unsaved'
 
 export const SIGN_IN = 'sign-in'
 
@@ -34,11 +35,17 @@ export function makeRouter(history = createWebHistory('/admin/')): Router {
     document.title = to.meta.title ? `${to.meta.title} - Velmora 运营后台` : 'Velmora 运营后台'
   })
 
-  // A session that ends under a screen (expired, signed out elsewhere): sign in again, then come back.
+  // A session that ends under a screen (expired, signed out elsewhere): sign in again, then come
+  // back. With changes not saved yet the screen stays, and the operator signs in beside it.
   whenSignedOut(() => {
+    if (unsavedWork()) {
+      void import('../composables/confirm').then(({ sayToSignInBeside }) => sayToSignInBeside())
+      return false
+    }
     signedOut()
     const here = router.currentRoute.value
     if (here.name !== SIGN_IN) void router.push({ name: SIGN_IN, query: { redirect: here.fullPath } })
+    return true
   })
   return router
 }
