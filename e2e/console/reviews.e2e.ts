@@ -40,6 +40,17 @@ test('a store application made on the phone is approved in the console, and the 
   await expect(page.getByRole('heading', { name: shopName })).toContainText('已通过')
   await expect(page.getByRole('region', { name: '审核', exact: true })).toHaveCount(0)
 
+  // The new store, in the stores' list with the position given; its hours edited.
+  await page.goto(consoleURL(`stores?q=${encodeURIComponent(shopName)}`))
+  const store = page.getByRole('row').filter({ hasText: shopName })
+  await expect(store).toContainText('113.93, 22.54')
+  await store.getByRole('button', { name: '编辑' }).click()
+  const drawer = page.getByRole('dialog', { name: '编辑门店' })
+  await drawer.getByLabel('营业时间').fill('08:30-17:30')
+  await drawer.getByRole('button', { name: '保存' }).click()
+  await expect(notice(page, '门店已保存')).toBeVisible()
+  await expect(store).toContainText('08:30-17:30')
+
   await openApp(page, 'pages/score/siteinfo')
   const message = screen(page, 'pages/score/siteinfo').getByRole('button', { name: /系统短信/ })
   await expect(message).toContainText('您申请的代理商已经通过系统审核')

@@ -14,6 +14,7 @@ const SCREENS: Array<[path: string, title: string]> = [
   ['content/texts', '平台文案'],
   ['content/settings', '应用设置'],
   ['reviews/stores', '门店申请'],
+  ['stores', '门店'],
   ['reviews/referrers', '推荐官申请'],
   ['orders', '体检订单'],
   ['goods-orders', '积分商城订单'],

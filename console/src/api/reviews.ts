@@ -1,4 +1,4 @@
-import { get, post, type ListQuery, type Page } from './http'
+import { get, post, put, type ListQuery, type Page } from './http'
 
 export type ApplicationState = 'pending' | 'approved' | 'rejected'
 
@@ -51,3 +51,26 @@ export const approveReferrerApplication = (id: number) => post<{ state: string }
 export const rejectReferrerApplication = (id: number, reason: string) => post<{ state: string }>(`/referrer-applications/${id}/reject`, { reason })
 
 export const APPLICATION_STATES = { pending: ['待审核', 'warning'], approved: ['已通过', 'success'], rejected: ['已驳回', 'danger'] } as const
+
+export interface StoreRecord {
+  id: number
+  ownerId: number | null
+  name: string
+  picture: string
+  address: string
+  lng: number | null
+  lat: number | null
+  areaCode: string
+  hours: string
+  phone: string
+  manager: string
+  disabled: boolean
+  version: number
+  createdAt: number
+}
+export type StoreEdit = Partial<Pick<StoreRecord, 'name' | 'address' | 'lng' | 'lat' | 'hours' | 'phone' | 'manager'>> & { version: number }
+
+export const listStores = (query: ListQuery) => get<Page<StoreRecord>>('/stores', query)
+export const editStore = (id: number, body: StoreEdit) => put<StoreRecord>(`/stores/${id}`, body)
+/** A disabled store leaves the app's store finder. */
+export const setStoreDisabled = (id: number, disabled: boolean) => post<StoreRecord>(`/stores/${id}/${disabled ? 'disable' : 'enable'}`)
