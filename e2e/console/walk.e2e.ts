@@ -15,6 +15,7 @@ const SCREENS: Array<[path: string, title: string]> = [
   ['content/settings', '应用设置'],
   ['reviews/stores', '门店申请'],
   ['stores', '门店'],
+  ['staff', '门店员工'],
   ['reviews/referrers', '推荐官申请'],
   ['orders', '体检订单'],
   ['goods-orders', '积分商城订单'],

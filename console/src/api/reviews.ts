@@ -1,4 +1,4 @@
-import { get, post, put, type ListQuery, type Page } from './http'
+import { del, get, post, put, type ListQuery, type Page } from './http'
 
 export type ApplicationState = 'pending' | 'approved' | 'rejected'
 
@@ -74,3 +74,22 @@ export const listStores = (query: ListQuery) => get<Page<StoreRecord>>('/stores'
 export const editStore = (id: number, body: StoreEdit) => put<StoreRecord>(`/stores/${id}`, body)
 /** A disabled store leaves the app's store finder. */
 export const setStoreDisabled = (id: number, disabled: boolean) => post<StoreRecord>(`/stores/${id}/${disabled ? 'disable' : 'enable'}`)
+
+export interface StaffRecord {
+  id: number
+  storeId: number
+  name: string
+  staffNo: string
+  sex: 1 | 2
+  age: number
+  phone: string
+  avatar: string
+  version: number
+}
+
+export type StaffFields = Pick<StaffRecord, 'name' | 'staffNo' | 'sex' | 'age' | 'phone'>
+
+export const listStaff = (query: ListQuery) => get<Page<StaffRecord>>('/staff', query)
+export const addStaff = (body: StaffFields & { store: number }) => post<StaffRecord>('/staff', body)
+export const editStaff = (id: number, body: StaffFields & { version: number }) => put<StaffRecord>(`/staff/${id}`, body)
+export const removeStaff = (id: number) => del<null>(`/staff/${id}`)
