@@ -145,6 +145,28 @@ describe('orders', () => {
     expect((await service.get(`/orders/${o!.id}`)).body.order.state).toBe('examined')
   })
 
+  it.each([
+    ['a staff member of another store', 2, { staff: '外人' }, 400, { fields: { staff: expect.stringContaining('须为该门店的员工') } }],
+    ['a store that does not exist', 2, { store: '999' }, 400, { fields: { store: '门店不存在' } }],
+    ['an order not paid', 1, {}, 422, { message: '订单未支付,不能核销' }],
+  ])('refuse %s in words the console shows at their field', async (_case, state, fields, status, answer) => {
+    const [item] = await shop.query<{ order_id: number; id: number }>(
+      'SELECT i.order_id, i.id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.state = ? AND i.state = 1 ORDER BY i.id LIMIT 1',
+      state,
+    )
+    expect(item).toBeTruthy()
+    const boundary = '----refuse'
+    const payload = Buffer.concat([
+      ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="report"; filename="r.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const r = await service.call('POST', `/orders/${item!.order_id}/items/${item!.id}/verify`, payload, { 'content-type': `multipart/form-data; boundary=${boundary}` })
+    expect(r.status).toBe(status)
+    expect(r.body).toMatchObject(answer)
+  })
+
   it('are cancelled only while unpaid', async () => {
     const [paid] = await shop.query<{ id: number }>('SELECT id FROM orders WHERE state IN (2, 3) LIMIT 1')
     expect((await service.post(`/orders/${paid!.id}/cancel`)).status).toBe(422)
