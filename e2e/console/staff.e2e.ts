@@ -1,7 +1,7 @@
 import { expect, test } from '../support/fixtures'
 import { consoleURL, heading, notice, signedInOperator } from './support'
 
-test('a review operator adds a store’s staff member, is told at the field what the server refuses, edits and removes them', async ({ app: page }) => {
+test('a review operator adds a store’s staff member, is told at the field what the server refuses, edits and deletes them', async ({ app: page }) => {
   await signedInOperator(page, 'review')
   await page.goto(consoleURL('staff?store=1'))
   await expect(heading(page)).toHaveText('门店员工')
@@ -27,15 +27,15 @@ test('a review operator adds a store’s staff member, is told at the field what
   const edit = page.getByRole('dialog', { name: '编辑员工' })
   await edit.getByLabel('姓名').fill('赵护士长')
   await edit.getByRole('button', { name: '保存' }).click()
-  await expect(notice(page, '员工已保存')).toBeVisible()
+  await expect(notice(page, '已保存')).toBeVisible()
   await expect(row).toContainText('赵护士长')
 
-  await row.getByRole('button', { name: '移除' }).click()
+  await row.getByRole('button', { name: '删除' }).click()
   await page
     .getByRole('dialog')
-    .getByRole('button', { name: /确定|移除|确认/ })
+    .getByRole('button', { name: /确定|删除|确认/ })
     .last()
     .click()
-  await expect(notice(page, '员工已移除')).toBeVisible()
+  await expect(notice(page, '已删除')).toBeVisible()
   await expect(page.locator('.el-table__row', { hasText: staffNo })).toHaveCount(0)
 })
