@@ -136,6 +136,16 @@ describe('packages', () => {
     expect((await productRows('api/goods/productAll')).some((p) => p.id === made.id)).toBe(true)
   })
 
+  it.each([
+    ['a percent sign, taken literally', '50%优惠', true],
+    ['an underscore, taken literally', '_', false],
+    ['letters of another case', 'vip', true],
+  ])('the list search reads %s', async (_case, q, found) => {
+    const made = (await catalogue.post('/packages', newPackage({ title: 'VIP年度套餐50%优惠' }))).body
+    const listed = (await catalogue.get(`/packages?q=${encodeURIComponent(q)}&size=100`)).body.items.map((p: { id: number }) => p.id)
+    expect(listed.includes(made.id)).toBe(found)
+  })
+
   it('a package someone ordered is never deleted; one nobody ordered is', async () => {
     const [ordered] = await shop.query<{ id: number }>('SELECT product_id AS id FROM orders LIMIT 1')
     const v = (await catalogue.get(`/packages/${ordered!.id}`)).body.version

@@ -1,8 +1,15 @@
 import { sql } from 'kysely'
 
+const literally = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
 /** A LIKE pattern that matches the text literally anywhere. */
 export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return `%${literally(text)}%`
+}
+
+/** A LIKE pattern that matches the text literally at the start. */
+export function startingWith(text: string): string {
+  return `${literally(text)}%`
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { yuan } from '../../../../common/money.js'
 import type { AppContext } from '../../context.js'
+import { likeAny } from '../../services/search.js'
 import {
   createGoods,
   createPackage,
@@ -24,9 +25,6 @@ const picture = { type: 'string', minLength: 1, maxLength: 200 }
 const sortOrder = { type: 'integer', minimum: 0, maximum: 1_000_000 }
 const richText = (max: number) => ({ type: 'string', maxLength: max })
 const versioned = { type: 'object', required: ['version'], additionalProperties: false, properties: { version } }
-
-/** Contains-search of a title, with the LIKE wildcards in the operator's words taken literally. */
-export const containing = (q: string) => `%${q.replace(/[\\%_]/g, '\\$&')}%`
 
 const packageFields = {
   title: text(60),
@@ -118,7 +116,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext): void {
     async handler({ query }) {
       const rows = db
         .selectFrom('products')
-        .$if(query.q !== undefined, (q) => q.where('title', 'like', containing(query.q!)))
+        .$if(query.q !== undefined, (q) => q.where(likeAny(['title'], query.q!)))
         .$if(query.onSale !== undefined, (q) => q.where('on_sale', '=', query.onSale ? 1 : 0))
         .$if(query.featured !== undefined, (q) => q.where('featured', '=', query.featured ? 1 : 0))
       const sort = PACKAGE_SORTS[(query.sort ?? 'sort') as keyof typeof PACKAGE_SORTS]
@@ -190,7 +188,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext): void {
     async handler({ query }) {
       const rows = db
         .selectFrom('goods')
-        .$if(query.q !== undefined, (q) => q.where('title', 'like', containing(query.q!)))
+        .$if(query.q !== undefined, (q) => q.where(likeAny(['title'], query.q!)))
         .$if(query.onSale !== undefined, (q) => q.where('on_sale', '=', query.onSale ? 1 : 0))
       const sort = GOODS_SORTS[(query.sort ?? 'sort') as keyof typeof GOODS_SORTS]
       return pageOf(

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js'
 import type { Database } from '../../db/schema.js'
 import { readSettings, readText, recordOf, saveAppSettings, saveText, TEXTS, type TextKey } from '../../services/catalogueEditing.js'
 import { ANNOUNCEMENTS, ARTICLES, BANNERS, CATEGORIES, createContent, deleteContent, editContent, shownAnnouncement, shownArticle, shownBanner, shownCategory } from '../../services/contentEditing.js'
-import { containing } from './catalogue.js'
+import { likeAny } from '../../services/search.js'
 import { adminRoute, idParams, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
 const ROLES = ['catalogue'] as const
@@ -53,7 +53,7 @@ const AREAS: ContentArea[] = [
     show: shownAnnouncement,
     sorts: { uptime: 'uptime' },
     filters: { q: text(60) },
-    filter: (rows, q) => (q.q === undefined ? rows : rows.where('title', 'like', containing(String(q.q)))),
+    filter: (rows, q) => (q.q === undefined ? rows : rows.where(likeAny(['title'], String(q.q)))),
   },
   {
     url: '/article-categories',
@@ -75,7 +75,7 @@ const AREAS: ContentArea[] = [
     filters: { q: text(60), category: { type: 'integer', minimum: 1 } },
     filter: (rows, q) => {
       let r = rows
-      if (q.q !== undefined) r = r.where('title', 'like', containing(String(q.q)))
+      if (q.q !== undefined) r = r.where(likeAny(['title'], String(q.q)))
       if (q.category !== undefined) r = r.where('category_id', '=', Number(q.category))
       return r
     },

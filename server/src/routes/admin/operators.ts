@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { createOperator, createToken, editOperator, operatorById, resetOperator, revokeToken, ROLES, setDisabled, shownOperator } from '../../services/operators.js'
+import { likePattern, startingWith } from '../../services/search.js'
 import { adminRoute, idParams, switchRoutes, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
 const operatorSchema = {
@@ -53,7 +54,7 @@ export function registerOperators(app: FastifyInstance, ctx: AppContext): void {
     async handler({ query }) {
       const rows = db
         .selectFrom('operators')
-        .$if(query.q !== undefined, (q) => q.where('login', 'like', `${query.q!.replace(/[\\%_]/g, '\\$&')}%`))
+        .$if(query.q !== undefined, (q) => q.where(likePattern(['login'], startingWith(query.q!))))
         .$if(query.role !== undefined, (q) => q.where('role', '=', query.role!))
         .$if(query.disabled !== undefined, (q) => q.where('disabled', '=', query.disabled ? 1 : 0))
       const sort = SORTS[(query.sort ?? 'login') as keyof typeof SORTS]

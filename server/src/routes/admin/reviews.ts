@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js'
 import { APPLICATION } from '../../db/schema.js'
 import { ApiError } from '../../services/answers.js'
 import { fieldError } from '../../services/refusals.js'
+import { likeAny } from '../../services/search.js'
 import { addStaff, approveReferrer, approveStore, editStaff, editStore, rejectApplication, removeStaff, setStoreDisabled, type ApplicationKind } from '../../services/reviews.js'
 import { adminRoute, asApiFields, idParams, switchRoutes, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
@@ -254,7 +255,7 @@ export function registerReviews(app: FastifyInstance, ctx: AppContext): void {
     async handler({ query }) {
       const rows = db
         .selectFrom('stores')
-        .$if(query.q !== undefined, (q) => q.where('store_name', 'like', `%${query.q!.replace(/[\\%_]/g, '\\$&')}%`))
+        .$if(query.q !== undefined, (q) => q.where(likeAny(['store_name'], query.q!)))
         .$if(query.area !== undefined, (q) => q.where('area_code', 'like', `${query.area!}%`))
         .$if(query.disabled !== undefined, (q) => q.where('disabled', '=', query.disabled ? 1 : 0))
       return pageOf(
