@@ -1,4 +1,4 @@
-import type { Settings } from '../../config.js'
+import { PAYMENT_VARIABLES, type Settings } from '../../config.js'
 import { AlipayProvider } from './alipay.js'
 import { KeyFault, privateKeyOf, publicKeyOf } from './keys.js'
 import { PROVIDER_OF_STYLE, type PayClient, type PaymentProvider, type ProviderName } from './types.js'
@@ -19,19 +19,12 @@ export interface Payments {
   appUrl: string
 }
 
-const ALIPAY_REQUIRED = [
-  ['alipayAppId', 'VELMORA_ALIPAY_APP_ID'],
-  ['alipayPrivateKey', 'VELMORA_ALIPAY_PRIVATE_KEY'],
-  ['alipayPublicKey', 'VELMORA_ALIPAY_PUBLIC_KEY'],
-] as const
-const WECHAT_REQUIRED = [
-  ['wechatAppId', 'VELMORA_WECHAT_APP_ID'],
-  ['wechatMchId', 'VELMORA_WECHAT_MCH_ID'],
-  ['wechatPrivateKey', 'VELMORA_WECHAT_PRIVATE_KEY'],
-  ['wechatSerial', 'VELMORA_WECHAT_SERIAL'],
-  ['wechatApiV3Key', 'VELMORA_WECHAT_API_V3_KEY'],
-  ['wechatPlatformKey', 'VELMORA_WECHAT_PLATFORM_KEY'],
-] as const
+type PaymentKey = (typeof PAYMENT_VARIABLES)[number][0]
+const VARIABLE = Object.fromEntries(PAYMENT_VARIABLES) as Record<PaymentKey, string>
+/** The settings a provider cannot work without, each with its variable. */
+const required = (keys: PaymentKey[]) => keys.map((k) => [k, VARIABLE[k]] as const)
+const ALIPAY_REQUIRED = required(['alipayAppId', 'alipayPrivateKey', 'alipayPublicKey'])
+const WECHAT_REQUIRED = required(['wechatAppId', 'wechatMchId', 'wechatPrivateKey', 'wechatSerial', 'wechatApiV3Key', 'wechatPlatformKey'])
 
 /**
  * Ids, serials and keys printed in the providers' documentation and in our README: a server that
