@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
-import { adminRoute, day, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
+import { adminRoute, countOf, day, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
 import { auditEntry, auditRows } from '../../services/audit.js'
 
 const entry = {
@@ -43,7 +43,7 @@ export function registerAudit(app: FastifyInstance, ctx: AppContext): void {
       const rows = auditRows(ctx.db, q)
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) => {
           const order = query.order
           const found = await rows.selectAll().orderBy('at', order).orderBy('id', order).limit(limit).offset(offset).execute()

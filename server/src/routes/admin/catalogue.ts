@@ -17,7 +17,7 @@ import {
   type GoodsInput,
   type PackageInput,
 } from '../../services/catalogueEditing.js'
-import { adminRoute, idParams, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
+import { adminRoute, countOf, idParams, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
 const ROLES = ['catalogue'] as const
 const money = { type: 'string', maxLength: 12 }
@@ -122,7 +122,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext): void {
       const sort = PACKAGE_SORTS[(query.sort ?? 'sort') as keyof typeof PACKAGE_SORTS]
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) =>
           (await rows.selectAll().orderBy(sort, query.order).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((p) => ({
             id: p.id,
@@ -193,7 +193,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext): void {
       const sort = GOODS_SORTS[(query.sort ?? 'sort') as keyof typeof GOODS_SORTS]
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) => (await rows.selectAll().orderBy(sort, query.order).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map(shownGoods),
       )
     },

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.js'
 import { readSettings, readText, recordOf, saveAppSettings, saveText, TEXTS, type TextKey } from '../../services/catalogueEditing.js'
 import { ANNOUNCEMENTS, ARTICLES, BANNERS, CATEGORIES, createContent, deleteContent, editContent, shownAnnouncement, shownArticle, shownBanner, shownCategory } from '../../services/contentEditing.js'
 import { likeAny } from '../../services/search.js'
-import { adminRoute, idParams, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
+import { adminRoute, countOf, idParams, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
 const ROLES = ['catalogue'] as const
 const integer = { type: 'integer' }
@@ -99,7 +99,7 @@ function registerArea(app: FastifyInstance, ctx: AppContext, a: ContentArea): vo
       const sort = a.sorts[query.sort ?? sorts[0]!]!
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) => (await rows.selectAll().orderBy(sort, query.order).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map(a.show),
       )
     },

@@ -4,6 +4,7 @@
  * API token) before the body is even read; the list helpers page, sort and filter on the server.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
+import type { SelectQueryBuilder } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { audit, type Actor } from '../../services/audit.js'
 import { mayAct, operatorOfToken, type Operator, type Role } from '../../services/operators.js'
@@ -208,6 +209,12 @@ export function listAnswer(item: object) {
     required: ['items', 'total', 'page', 'size'],
     properties: { items: { type: 'array', items: item }, total: { type: 'integer' }, page: { type: 'integer' }, size: { type: 'integer' } },
   }
+}
+
+/** How many rows a list's filtered query matches. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function countOf(rows: SelectQueryBuilder<any, any, any>): Promise<number> {
+  return Number((await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 }
 
 /** One page: the count of every matching row and the rows of the page asked for. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { createOperator, createToken, editOperator, operatorById, resetOperator, revokeToken, ROLES, setDisabled, shownOperator } from '../../services/operators.js'
 import { likePattern, startingWith } from '../../services/search.js'
-import { adminRoute, idParams, switchRoutes, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
+import { adminRoute, countOf, idParams, switchRoutes, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
 const operatorSchema = {
   type: 'object',
@@ -60,7 +60,7 @@ export function registerOperators(app: FastifyInstance, ctx: AppContext): void {
       const sort = SORTS[(query.sort ?? 'login') as keyof typeof SORTS]
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) => (await rows.selectAll().orderBy(sort, query.order).orderBy('id').limit(limit).offset(offset).execute()).map(shownOperator),
       )
     },
@@ -118,7 +118,7 @@ export function registerOperators(app: FastifyInstance, ctx: AppContext): void {
         .$if(query.operator !== undefined, (q) => q.where('operator_tokens.operator_id', '=', query.operator!))
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) =>
           (
             await rows

@@ -10,7 +10,7 @@ import { cancelGoodsOrder, shipGoodsOrder } from '../../services/pointsShop.js'
 import { done, fieldError } from '../../services/refusals.js'
 import { dayStart } from '../../services/time.js'
 import { verifyItem } from '../../services/verification.js'
-import { adminRoute, day, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
+import { adminRoute, countOf, day, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
 
 const DAY = 86_400_000
 export const ORDER_STATES = { unpaid: ORDER.unpaid, paid: ORDER.paid, examined: ORDER.examined, cancelled: ORDER.cancelled, refunded: ORDER.refunded } as const
@@ -139,7 +139,7 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
         .$if(query.to !== undefined, (q) => q.where('created_at', '<', dayStart(query.to!) + DAY))
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) => (await rows.selectAll().orderBy('created_at', query.order).orderBy('id', query.order).limit(limit).offset(offset).execute()).map(shownOrder),
       )
     },
@@ -273,7 +273,7 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
         .$if(query.phone !== undefined, (q) => q.where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('phone', '=', query.phone!)))
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) =>
           (await rows.selectAll().orderBy('id', query.order).limit(limit).offset(offset).execute()).map((g) => ({
             id: g.id,

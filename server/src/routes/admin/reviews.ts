@@ -5,7 +5,7 @@ import { ApiError } from '../../services/answers.js'
 import { fieldError } from '../../services/refusals.js'
 import { likeAny } from '../../services/search.js'
 import { addStaff, approveReferrer, approveStore, editStaff, editStore, rejectApplication, removeStaff, setStoreDisabled, type ApplicationKind } from '../../services/reviews.js'
-import { adminRoute, asApiFields, idParams, switchRoutes, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
+import { adminRoute, countOf, asApiFields, idParams, switchRoutes, listAnswer, listQuery, pageOf, text, version, type PageQuery } from './http.js'
 
 const STATES = { pending: APPLICATION.pending, approved: APPLICATION.approved, rejected: APPLICATION.rejected } as const
 const STATE_NAMES = Object.fromEntries(Object.entries(STATES).map(([k, v]) => [v, k])) as Record<number, string>
@@ -182,7 +182,7 @@ export function registerReviews(app: FastifyInstance, ctx: AppContext): void {
           .$if(query.phone !== undefined, (q) => q.where('phone', '=', query.phone!))
         return pageOf(
           query,
-          async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+          () => countOf(rows),
           async (limit, offset) => (await rows.selectAll().orderBy('id', query.order).limit(limit).offset(offset).execute()).map((a) => shown(a as unknown as Row, false)),
         )
       },
@@ -260,7 +260,7 @@ export function registerReviews(app: FastifyInstance, ctx: AppContext): void {
         .$if(query.disabled !== undefined, (q) => q.where('disabled', '=', query.disabled ? 1 : 0))
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) => (await rows.selectAll().orderBy('id', query.order).limit(limit).offset(offset).execute()).map(shownStore),
       )
     },
@@ -334,7 +334,7 @@ export function registerReviews(app: FastifyInstance, ctx: AppContext): void {
       const rows = db.selectFrom('staff').$if(query.store !== undefined, (q) => q.where('store_id', '=', query.store!))
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) => (await rows.selectAll().orderBy('id', query.order).limit(limit).offset(offset).execute()).map(shownStaff),
       )
     },

@@ -6,7 +6,7 @@ import { ApiError } from '../../services/answers.js'
 import { IDEMPOTENCY_HEADER, keyOf, once, fingerprint } from '../../services/idempotency.js'
 import { adjustPoints, MAX_ADJUSTMENT } from '../../services/people.js'
 import { fieldError } from '../../services/refusals.js'
-import { adminRoute, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
+import { adminRoute, countOf, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
 
 const userSchema = {
   type: 'object',
@@ -65,7 +65,7 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
         )
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) =>
           (
             await rows

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { fieldError } from '../../services/refusals.js'
 import { publishVersion, uploadVersion } from '../../services/versions.js'
-import { adminRoute, idParams, listAnswer, listQuery, pageOf, type PageQuery } from './http.js'
+import { adminRoute, countOf, idParams, listAnswer, listQuery, pageOf, type PageQuery } from './http.js'
 
 const versionSchema = {
   type: 'object',
@@ -42,7 +42,7 @@ export function registerVersions(app: FastifyInstance, ctx: AppContext): void {
       const rows = db.selectFrom('app_versions')
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) => (await rows.selectAll().orderBy('id', query.order).limit(limit).offset(offset).execute()).map(shown),
       )
     },

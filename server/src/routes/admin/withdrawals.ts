@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js'
 import { WITHDRAWAL } from '../../db/schema.js'
 import { fieldError } from '../../services/refusals.js'
 import { payWithdrawal, rejectWithdrawal } from '../../services/withdrawals.js'
-import { adminRoute, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
+import { adminRoute, countOf, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
 
 const STATES = { pending: WITHDRAWAL.pending, paid: WITHDRAWAL.paid, rejected: WITHDRAWAL.rejected } as const
 const STATE_NAMES = Object.fromEntries(Object.entries(STATES).map(([k, v]) => [v, k])) as Record<number, string>
@@ -50,7 +50,7 @@ export function registerWithdrawals(app: FastifyInstance, ctx: AppContext): void
         .$if(query.phone !== undefined, (q) => q.where('users.phone', '=', query.phone!))
       return pageOf(
         query,
-        async () => (await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        () => countOf(rows),
         async (limit, offset) =>
           (await rows.selectAll('withdrawals').select('users.phone').orderBy('withdrawals.id', query.order).limit(limit).offset(offset).execute()).map((w) => ({
             id: w.id,
