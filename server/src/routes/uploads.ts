@@ -62,7 +62,10 @@ function answer(reply: FastifyReply, body: { code: number; msg: string; photo?: 
     .send(JSON.stringify({ photo: '', ...body }))
 }
 
-const tooLarge = (ctx: AppContext) => `图片不能超过${Math.round(ctx.settings.uploadMaxBytes / 1024 / 1024)}MB`
+export const NOT_A_PICTURE = '只能上传PNG、JPEG、GIF或WebP图片'
+
+/** What an upload past the size limit is told, in the app and in the console alike. */
+export const tooLarge = (ctx: AppContext) => `图片不能超过${Math.round(ctx.settings.uploadMaxBytes / 1024 / 1024)}MB`
 
 export function registerUploads(app: FastifyInstance, ctx: AppContext) {
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -88,7 +91,7 @@ export function registerUploads(app: FastifyInstance, ctx: AppContext) {
       if (err instanceof ApiError) return answer(reply, { code: err.code, msg: err.message })
       throw err
     }
-    if (!path) return answer(reply, { code: 415, msg: '只能上传PNG、JPEG、GIF或WebP图片' })
+    if (!path) return answer(reply, { code: 415, msg: NOT_A_PICTURE })
     return answer(reply, { code: 200, msg: '上传成功', photo: path })
   }
   app.post('/api/users/uploadtmd', handler)

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import type { AppContext } from '../../context.js'
 import { keepPicture } from '../../services/pictures.js'
 import { FieldError } from '../../services/refusals.js'
+import { NOT_A_PICTURE, tooLarge } from '../uploads.js'
 import { adminRoute } from './http.js'
 
 const pictureAnswer = { type: 'object', properties: { url: { type: 'string' }, width: { type: 'integer' }, height: { type: 'integer' } } }
@@ -27,13 +28,13 @@ export function registerPictures(app: FastifyInstance, ctx: AppContext): void {
         if (part?.fieldname === 'file') bytes = await part.toBuffer()
       } catch (err) {
         const code = (err as { code?: string }).code ?? ''
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new FieldError({ file: `图片不能超过${Math.round(ctx.settings.uploadMaxBytes / 1024 / 1024)}MB` })
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new FieldError({ file: tooLarge(ctx) })
         if (code.startsWith('FST_')) throw new FieldError({ file: '上传内容不正确' })
         throw err
       }
       if (!bytes || bytes.length === 0) throw new FieldError({ file: '请选择图片' })
       const kept = await keepPicture(ctx.uploadsDir, bytes)
-      if (!kept) throw new FieldError({ file: '只能上传PNG、JPEG、GIF或WebP图片' })
+      if (!kept) throw new FieldError({ file: NOT_A_PICTURE })
       const meta = await sharp(kept.file).metadata()
       return { url: kept.path, width: meta.width ?? 0, height: meta.pageHeight ?? meta.height ?? 0 }
     },
