@@ -199,7 +199,11 @@ test('the personal centre leads to the order list by state and refuses the store
 })
 
 test('the service agreement and the privacy policy read without the server', async ({ app: page }) => {
+  // Every start asks for the published version once its first screen is drawn; on a busy machine
+  // that may come after the screen is up, so it is waited for before the server is taken away.
+  const updateCheck = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/api/index/systemSet'))
   await openApp(page, 'pages/login/set')
+  await updateCheck
   const calls: string[] = []
   await page.route('**/api/**', (route) => {
     calls.push(route.request().url())

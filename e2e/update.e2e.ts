@@ -191,7 +191,8 @@ test('a forced update cannot be declined', async ({ app: page }) => {
   await page.mouse.click(20, 780)
   await expect(dialog.getByText('已检测到新版本，该版本有重大更新，请立即更新')).toBeVisible()
   await dialog.getByRole('button', { name: '立即更新' }).click()
-  await expect(page.getByRole('dialog').getByText('更新成功,重启APP后即可使用最新版！')).toBeVisible()
+  // The whole edition is downloaded, checked file by file and handed to the worker before this shows.
+  await expect(page.getByRole('dialog').getByText('更新成功,重启APP后即可使用最新版！')).toBeVisible({ timeout: 30_000 })
 })
 
 /** The app on 1.0.4 installs the signed 1.0.5 from the server and starts again on it. */
@@ -234,7 +235,7 @@ test('the app on 1.0.4 installs the signed 1.0.5, runs it after a reload, and op
   await expect(dialog.getByText('已检测到新版本，是否立即更新')).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('offer.png') })
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('dialog').getByText('更新成功,重启APP后即可使用最新版！')).toBeVisible()
+  await expect(page.getByRole('dialog').getByText('更新成功,重启APP后即可使用最新版！')).toBeVisible({ timeout: 30_000 })
   await page.screenshot({ path: test.info().outputPath('installed.png') })
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
 
