@@ -105,7 +105,8 @@ describe("a paged list's end in sight", () => {
       if (this.classList.contains('list-end')) return new DOMRect(0, endTop, 375, 0)
       return new DOMRect(0, 44, 375, 700 - 44)
     })
-    const View = defineComponent(() => () => h(ListEnd, { list }))
+    // The frame hands every view its screen; the list end draws more than one root, so the view takes it as a prop.
+    const View = defineComponent({ props: { screen: { type: Object, required: true } }, setup: () => () => h(ListEnd, { list }) })
     const wrapper = mount(ScreenFrame, { props: { screen: nav.top!, navigation: nav, loadView: async () => View, visible: true, canGoBack: true, onTab: false } })
     const settle = async () => {
       await flushPromises()
