@@ -146,7 +146,7 @@ describe('orders', () => {
   })
 
   it.each([
-    ['a staff member of another store', 2, { staff: '外人' }, 400, { fields: { staff: expect.stringContaining('须为该门店的员工') } }],
+    ['a staff member of another store', 2, { staff: '外人' }, 400, { fields: { staff: expect.stringMatching(/^须为该门店的员工:\S/) } }],
     ['a store that does not exist', 2, { store: '999' }, 400, { fields: { store: '门店不存在' } }],
     ['an order not paid', 1, {}, 422, { message: '订单未支付,不能核销' }],
   ])('refuse %s in words the console shows at their field', async (_case, state, fields, status, answer) => {
@@ -165,6 +165,14 @@ describe('orders', () => {
     const r = await service.call('POST', `/orders/${item!.order_id}/items/${item!.id}/verify`, payload, { 'content-type': `multipart/form-data; boundary=${boundary}` })
     expect(r.status).toBe(status)
     expect(r.body).toMatchObject(answer)
+  })
+
+  it('refuse an item the order does not hold, and an order that does not exist, as not found', async () => {
+    const [o] = await shop.query<{ id: number }>('SELECT id FROM orders WHERE state = 2 ORDER BY id LIMIT 1')
+    const noItem = await service.post(`/orders/${o!.id}/items/99999999/verify`, {})
+    expect([noItem.status, noItem.body.message]).toEqual([404, '订单中没有该项目'])
+    const noOrder = await service.post('/orders/99999999/items/1/verify', {})
+    expect([noOrder.status, noOrder.body.message]).toEqual([404, '订单不存在'])
   })
 
   it('are cancelled only while unpaid', async () => {

@@ -20,6 +20,21 @@ export class Conflict extends ApiError {
   }
 }
 
+/**
+ * A service's refusal of an operation both the command line and the console run: its message is
+ * the command line's, its reason (and what the reason names) lets the console word it its own way.
+ */
+export class Refusal<Reason extends string, Detail extends object = object> extends ApiError {
+  constructor(
+    readonly reason: Reason,
+    code: number,
+    msg: string,
+    readonly detail: Detail = {} as Detail,
+  ) {
+    super(code, msg)
+  }
+}
+
 /** Too many wrong guesses: the client waits `retryAfter` seconds. */
 export class TooManyGuesses extends ApiError {
   constructor(readonly retryAfter: number) {

@@ -7,9 +7,9 @@ import { audit } from '../../services/audit.js'
 import { cancelOrder } from '../../services/orders.js'
 import { closeBeforeCancel } from '../../services/payment/trades.js'
 import { cancelGoodsOrder, shipGoodsOrder } from '../../services/pointsShop.js'
-import { done, fieldError } from '../../services/refusals.js'
+import { Conflict, done, fieldError } from '../../services/refusals.js'
 import { dayStart } from '../../services/time.js'
-import { verifyItem } from '../../services/verification.js'
+import { verifyItem, VerificationRefusal, type VerificationRefusalReason } from '../../services/verification.js'
 import { adminRoute, countOf, day, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
 
 const DAY = 86_400_000
@@ -90,6 +90,39 @@ interface OrderQuery extends PageQuery {
 }
 
 /** Orders and points-shop orders: customer service. */
+
+/** The verification service's refusals as the console shows them: at their field, or as what they are. */
+const VERIFICATION_WORDS: Record<VerificationRefusalReason, (err: VerificationRefusal) => never> = {
+  'not-a-picture': () => fieldError({ report: '报告须为 PNG、JPEG、GIF 或 WebP 图片' }),
+  'no-report': () => fieldError({ report: '请上传该项目的体检报告' }),
+  'not-staff': (err) => fieldError({ staff: `须为该门店的员工:${(err.detail.staff ?? []).join(', ')}` }),
+  'no-staff': () => {
+    throw new ApiError(422, '该门店还没有员工,请先在门店员工中添加')
+  },
+  'no-store-given': () => fieldError({ store: '订单尚未选择门店,请填写门店编号' }),
+  'no-store': () => fieldError({ store: '门店不存在' }),
+  refunding: () => {
+    throw new ApiError(409, '订单正在退款,不能再核销')
+  },
+  'not-paid': () => {
+    throw new ApiError(422, '订单未支付,不能核销')
+  },
+  'no-item': () => {
+    throw new ApiError(404, '订单中没有该项目')
+  },
+  'no-order': () => {
+    throw new ApiError(404, '订单不存在')
+  },
+  // The console always names the order and sends the picture itself.
+  'no-order-given': (err) => {
+    throw err
+  },
+  'bad-report-path': (err) => {
+    throw err
+  },
+}
+const refuseVerification = (err: VerificationRefusal): never => VERIFICATION_WORDS[err.reason](err)
+
 export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   type OrderRow = Awaited<ReturnType<typeof orderRows>>[number]
@@ -218,19 +251,8 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext): void {
       const store = fields.store ? Number(fields.store) : undefined
       if (store !== undefined && !Number.isSafeInteger(store)) fieldError({ store: '格式不正确' })
       const r = await verifyItem(ctx, actor, { orderId: params.id, itemId: params.itemId, staff, storeId: store, report }).catch((err: unknown) => {
-        if (!(err instanceof ApiError)) throw err
-        // The verification service speaks the command line's English; the console shows each refusal in Chinese at its field.
-        const m = err.message
-        if (/not a PNG/.test(m)) fieldError({ report: '报告须为 PNG、JPEG、GIF 或 WebP 图片' })
-        if (/give the report picture/.test(m)) fieldError({ report: '请上传该项目的体检报告' })
-        if (/must be one of the staff of store \d+: (.*)$/.test(m)) fieldError({ staff: `须为该门店的员工:${/: (.*)$/.exec(m)![1]}` })
-        if (/has no staff yet/.test(m)) throw new ApiError(422, '该门店还没有员工,请先在门店员工中添加')
-        if (/give the store/.test(m)) fieldError({ store: '订单尚未选择门店,请填写门店编号' })
-        if (/^no such store/.test(m)) fieldError({ store: '门店不存在' })
-        if (/being refunded/.test(m)) throw new ApiError(409, '订单正在退款,不能再核销')
-        if (/verified already/.test(m)) done('该项目已核销')
-        if (/not paid/.test(m)) throw new ApiError(422, '订单未支付,不能核销')
-        if (/no such item/.test(m)) throw new ApiError(404, '订单中没有该项目')
+        if (err instanceof Conflict && err.kind === 'done') done('该项目已核销')
+        if (err instanceof VerificationRefusal) refuseVerification(err)
         throw err
       })
       return { remaining: r.remaining, state: ORDER_STATE_NAMES[r.order_state], report: `/${r.veri_img}`, staff: r.staff_name }

@@ -3,21 +3,20 @@ import type { AppContext } from '../../context.js'
 import { ORDER } from '../../db/schema.js'
 import { ApiError } from '../../services/answers.js'
 import { audit } from '../../services/audit.js'
-import { refundOrder } from '../../services/payment/refunds.js'
+import { refundOrder, RefundRefusal, type RefundRefusalReason } from '../../services/payment/refunds.js'
 import { done, fieldError } from '../../services/refusals.js'
 import { adminRoute, idParams, text } from './http.js'
 
 /**
- * The refund service speaks to the command line in English; an operator at the console reads
- * the same refusals in Chinese. The order is read again for a conflict: the loser of two
- * refunds at once learns it was refunded, not that something changed.
+ * The refund service's refusals as the console shows them. A conflict is read against the order
+ * as it now is: the loser of two refunds at once learns it was refunded, not that something changed.
  */
-const CONSOLE_WORDS: Array<[RegExp, string]> = [
-  [/is not paid/, '只有已支付的订单可以退款'],
-  [/has examined items/, '订单已有项目完成体检,不能退款'],
-  [/is not configured on this server/, '这个订单的支付方式未在服务器上配置,无法退款'],
-  [/was not made at/, '支付平台没有完成退款,请稍后再试(以同一退款单号重试,不会重复退款)'],
-]
+const CONSOLE_WORDS: Record<Exclude<RefundRefusalReason, 'refunded' | 'changed'>, string> = {
+  'not-paid': '只有已支付的订单可以退款',
+  examined: '订单已有项目完成体检,不能退款',
+  'not-configured': '这个订单的支付方式未在服务器上配置,无法退款',
+  'provider-failed': '支付平台没有完成退款,请稍后再试(以同一退款单号重试,不会重复退款)',
+}
 
 const answerSchema = {
   type: 'object',
@@ -55,14 +54,13 @@ export function registerRefunds(app: FastifyInstance, ctx: AppContext): void {
       const order = await db.selectFrom('orders').selectAll().where('id', '=', params.id).executeTakeFirst()
       if (!order) throw new ApiError(404, '订单不存在')
       const r = await refundOrder(ctx.pay, order, reason).catch(async (err: unknown) => {
-        if (!(err instanceof ApiError)) throw err
-        if (err.code === 409) {
+        if (!(err instanceof RefundRefusal)) throw err
+        if (err.reason === 'refunded' || err.reason === 'changed') {
           const now = await db.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()
-          if (now.state === ORDER.refunded || /refunded already/.test(err.message)) refundedAlready()
+          if (now.state === ORDER.refunded || err.reason === 'refunded') refundedAlready()
           throw new ApiError(409, '订单刚被其他操作改变,请重新加载后再试')
         }
-        const words = CONSOLE_WORDS.find(([english]) => english.test(err.message))
-        throw words ? new ApiError(err.code, words[1]) : err
+        throw new ApiError(err.code, CONSOLE_WORDS[err.reason])
       })
       const finished = r.state === 'done'
       await audit(db, actor, {

@@ -1,13 +1,18 @@
 import type { Selectable } from 'kysely'
 import { transact } from '../../db/index.js'
 import { ORDER, SCORE, type Database } from '../../db/schema.js'
-import { ApiError } from '../answers.js'
+import { Refusal } from '../refusals.js'
 import { yuan } from '../../../../common/money.js'
 import { movePoints } from '../points.js'
 import type { PayEnv } from './trades.js'
 import { ProviderError, refundNumberOf } from './types.js'
 
 type Order = Selectable<Database['orders']>
+
+/** Why a refund is refused. */
+export type RefundRefusalReason = 'refunded' | 'not-paid' | 'not-configured' | 'examined' | 'provider-failed' | 'changed'
+
+export class RefundRefusal extends Refusal<RefundRefusalReason> {}
 
 export interface RefundAnswer {
   order_id: number
@@ -31,13 +36,13 @@ export interface RefundAnswer {
  */
 export async function refundOrder(env: PayEnv, order: Order, reason: string, now = Date.now()): Promise<RefundAnswer> {
   const existing = await env.db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirst()
-  if (existing?.state === 'done' || order.state === ORDER.refunded) throw new ApiError(409, `order ${order.id} is refunded already (${existing?.out_refund_no ?? ''})`)
-  if (order.state !== ORDER.paid) throw new ApiError(400, `order ${order.id} is not paid (state ${order.state}): only a paid order is refunded`)
+  if (existing?.state === 'done' || order.state === ORDER.refunded) throw new RefundRefusal('refunded', 409, `order ${order.id} is refunded already (${existing?.out_refund_no ?? ''})`)
+  if (order.state !== ORDER.paid) throw new RefundRefusal('not-paid', 400, `order ${order.id} is not paid (state ${order.state}): only a paid order is refunded`)
   const trade = await env.db.selectFrom('payment_trades').selectAll().where('order_id', '=', order.id).where('state', '=', 'paid').executeTakeFirst()
   // Orders paid in the sandbox took no money anywhere: only the shop's side is undone.
   const providerName = trade?.provider ?? 'sandbox'
   const provider = trade ? env.payments.byName(trade.provider) : null
-  if (trade && !provider) throw new ApiError(503, `${trade.provider} is not configured on this server: it cannot refund order ${order.id}`)
+  if (trade && !provider) throw new RefundRefusal('not-configured', 503, `${trade.provider} is not configured on this server: it cannot refund order ${order.id}`)
   // The refund is written down first: from then on no item of the order can be verified (the
   // verification checks for it in the statement that writes), and only then are the items checked.
   const made = await env.db
@@ -58,7 +63,7 @@ export async function refundOrder(env: PayEnv, order: Order, reason: string, now
     const examined = await env.db.selectFrom('order_items').select('id').where('order_id', '=', order.id).where('state', '=', 2).executeTakeFirst()
     if (examined) {
       await env.db.deleteFrom('refunds').where('order_id', '=', order.id).where('state', '=', 'pending').execute()
-      throw new ApiError(400, `order ${order.id} has examined items: it cannot be refunded`)
+      throw new RefundRefusal('examined', 400, `order ${order.id} has examined items: it cannot be refunded`)
     }
   }
   const refund = await env.db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
@@ -76,13 +81,13 @@ export async function refundOrder(env: PayEnv, order: Order, reason: string, now
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err
       env.log.warn(`refund ${refund.out_refund_no} of order ${order.id} not made: ${err.message}`)
-      throw new ApiError(502, `the refund was not made at ${provider.name}: ${err.message}; ask again to retry it under the same refund number`)
+      throw new RefundRefusal('provider-failed', 502, `the refund was not made at ${provider.name}: ${err.message}; ask again to retry it under the same refund number`)
     }
     if (outcome === 'pending') return { ...base, state: 'pending' }
   }
   return transact(env.db, async (trx) => {
     const changed = await trx.updateTable('orders').set({ state: ORDER.refunded }).where('id', '=', order.id).where('state', '=', ORDER.paid).executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) throw new ApiError(409, `order ${order.id} changed meanwhile: ask again`)
+    if (Number(changed.numUpdatedRows) !== 1) throw new RefundRefusal('changed', 409, `order ${order.id} changed meanwhile: ask again`)
     await trx.updateTable('refunds').set({ state: 'done', done_at: now }).where('id', '=', refund.id).execute()
     await trx
       .updateTable('products')
