@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writePackage } from '../../common/updatePackage'
+import { packageLimits, writePackage } from '../../common/updatePackage'
 import { ConsoleTab, sessionTab } from './console.js'
 import { DEMO, multipart, openShop, type Shop } from './support.js'
 
@@ -132,6 +132,15 @@ describe('versions', () => {
     expect((await admin.get('/versions')).body.items.map((v: { version: string }) => v.version)).not.toContain('2.0.2')
   })
 
+  it.each([
+    ['larger than a picture may be is read and checked as a package', 6 * 1024 * 1024, 400, /^更新包未通过校验/],
+    ['larger than the app takes a package is refused by its size', packageLimits.download + 1, 400, /^更新包不能超过32MB$/],
+  ])('a file %s', async (_case, size, status, message) => {
+    const res = await upload(Buffer.alloc(size, 1))
+    expect(res.status).toBe(status)
+    expect(res.body.fields.package).toMatch(message)
+  })
+
   it('are checked the same way when a script publishes one through the operator API', async () => {
     const other = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify'])
     const foreign = async (b: Uint8Array) => new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, other.privateKey, b as Uint8Array<ArrayBuffer>))
@@ -139,5 +148,11 @@ describe('versions', () => {
     const res = await shop.app.inject({ method: 'POST', url: '/operator/publish-version', headers: { ...form.headers, ...(await shop.operatorHeaders()) }, payload: form.payload })
     expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('the package is refused') })
     expect((await shop.get('api/index/systemSet')).version).not.toBe('2.0.3')
+  })
+
+  it("reach a script through the operator API at a package's size too, not a picture's", async () => {
+    const form = multipart({}, { name: 'velmora.zip', bytes: Buffer.alloc(6 * 1024 * 1024, 1), type: 'application/zip' })
+    const res = await shop.app.inject({ method: 'POST', url: '/operator/publish-version', headers: { ...form.headers, ...(await shop.operatorHeaders()) }, payload: form.payload })
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('the package is refused') })
   })
 })

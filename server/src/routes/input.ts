@@ -144,9 +144,13 @@ export function unreadableBody(err: unknown): unknown {
   return new ApiError(400, '上传内容不正确')
 }
 
-/** The parts of a multipart body, in order; an unreadable body ends them with `unreadableBody`'s error. */
-export async function* partsOf(req: FastifyRequest): AsyncGenerator<Multipart> {
-  const parts = req.parts()[Symbol.asyncIterator]()
+/**
+ * The parts of a multipart body, in order; an unreadable body ends them with `unreadableBody`'s
+ * error. `fileSize` replaces the uploads' limit for a body that carries something larger than a
+ * picture (an update package).
+ */
+export async function* partsOf(req: FastifyRequest, fileSize?: number): AsyncGenerator<Multipart> {
+  const parts = req.parts(fileSize === undefined ? undefined : { limits: { fileSize } })[Symbol.asyncIterator]()
   for (;;) {
     let next: IteratorResult<Multipart>
     try {

@@ -6,13 +6,15 @@ import { guardSpent } from '../services/limits.js'
 import { operate, commandRoles, type OperatorParams } from '../services/operator.js'
 import { mayAct, operatorOfToken } from '../services/operators.js'
 import { limitFor } from './http.js'
+import { packageLimits } from '../../../common/updatePackage.js'
 import { paramsOf, partsOf, unreadableBody } from './input.js'
 
-async function readRequest(req: FastifyRequest): Promise<{ params: OperatorParams; picture?: Buffer }> {
+async function readRequest(req: FastifyRequest, command: string): Promise<{ params: OperatorParams; picture?: Buffer }> {
   if (!req.isMultipart()) return { params: paramsOf(req) }
   const params: OperatorParams = { ...paramsOf(req) }
   let picture: Buffer | undefined
-  for await (const part of partsOf(req)) {
+  // An update package may be as large as the app takes one; every other file is a picture.
+  for await (const part of partsOf(req, command === 'publish-version' ? packageLimits.download : undefined)) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer().catch((err: unknown) => {
         throw unreadableBody(err)
@@ -55,7 +57,7 @@ export function registerOperator(app: FastifyInstance, ctx: AppContext) {
     }
     let request: Awaited<ReturnType<typeof readRequest>>
     try {
-      request = await readRequest(req)
+      request = await readRequest(req, req.params.command)
     } catch (err) {
       if (err instanceof ApiError) return reply.code(200).send(refusal(err.code, err.message))
       throw err

@@ -64,7 +64,7 @@ interface Answered {
 
 function send(url: string, opts: { method?: string; body?: string; from?: string; headers?: Record<string, string> }): Promise<Answered> {
   return new Promise((resolve, reject) => {
-    const headers = { ...opts.headers, ...(opts.body !== undefined && { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(opts.body)) }) }
+    const headers = { ...(opts.body !== undefined && { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(opts.body)) }), ...opts.headers }
     const req = httpRequest(url, { method: opts.method ?? 'GET', agent: false, localAddress: opts.from ?? '127.0.0.1', headers }, (res) => {
       let text = ''
       res.on('data', (c: Buffer) => (text += c.toString()))
@@ -143,6 +143,16 @@ describe.runIf(testCluster())('nginx in front of two instances', () => {
 
   it('keeps /metrics from visitors', async () => {
     expect((await call(nginx.url, 'metrics', {})).status).toBe(403)
+  })
+
+  it('passes an update package larger than a picture to the two package routes only', async () => {
+    const body = 'x'.repeat(10 * 1024 * 1024)
+    const multipartBody = { method: 'POST', body, headers: { 'content-type': 'multipart/form-data; boundary=x' } }
+    // Through to the instance, which asks for a token before it reads the body.
+    expect((await send(`${nginx.url}/operator/publish-version`, multipartBody)).status).toBe(401)
+    expect((await send(`${nginx.url}/admin/api/versions`, multipartBody)).status).toBe(401)
+    // Every other upload stops at nginx.
+    expect((await send(`${nginx.url}/api/agent/tupload`, multipartBody)).status).toBe(413)
   })
 
   /**

@@ -28,6 +28,14 @@ ${o.instances.map((i) => `    server ${i} max_fails=1 fail_timeout=10s;`).join('
 server {
     listen ${o.listen};
     client_max_body_size 6m;
+    proxy_set_header Host $host;
+    proxy_set_header X-Forwarded-For $remote_addr;
+    proxy_set_header X-Forwarded-Proto $scheme;
+    proxy_set_header X-Request-Id $request_id;
+    proxy_next_upstream error timeout http_502 http_503;
+    proxy_next_upstream_tries 2;
+    proxy_connect_timeout 2s;
+    proxy_read_timeout 60s;
 
     location = /metrics {
         return 403;
@@ -35,14 +43,12 @@ server {
 
     location / {
         proxy_pass http://velmora;
-        proxy_set_header Host $host;
-        proxy_set_header X-Forwarded-For $remote_addr;
-        proxy_set_header X-Forwarded-Proto $scheme;
-        proxy_set_header X-Request-Id $request_id;
-        proxy_next_upstream error timeout http_502 http_503;
-        proxy_next_upstream_tries 2;
-        proxy_connect_timeout 2s;
-        proxy_read_timeout 60s;
+    }
+
+    # Update packages may be as large as the app takes one; every other upload is a picture.
+    location ~ ^/(admin/api/versions|operator/publish-version)$ {
+        client_max_body_size 33m;
+        proxy_pass http://velmora;
     }
 }
 `

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { packageLimits } from '../../../../common/updatePackage.js'
 import type { AppContext } from '../../context.js'
 import { fieldError } from '../../services/refusals.js'
 import { publishVersion, uploadVersion } from '../../services/versions.js'
@@ -58,7 +59,14 @@ export function registerVersions(app: FastifyInstance, ctx: AppContext): void {
       // multipart: the package as the file `package` (or `file`).
       if (!req.isMultipart()) return fieldError({ package: '请上传更新包' })
       let bytes: Buffer | undefined
-      for await (const part of req.parts()) if (part.type === 'file' && (part.fieldname === 'package' || part.fieldname === 'file')) bytes = await part.toBuffer()
+      try {
+        // As large as the app takes a package, not a picture's limit.
+        for await (const part of req.parts({ limits: { fileSize: packageLimits.download } }))
+          if (part.type === 'file' && (part.fieldname === 'package' || part.fieldname === 'file')) bytes = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fieldError({ package: `更新包不能超过${packageLimits.download / 1024 / 1024}MB` })
+        throw err
+      }
       if (!bytes) return fieldError({ package: '请上传更新包' })
       return shown(await uploadVersion({ db, uploadsDir: ctx.uploadsDir, releasePublicKey: ctx.settings.releasePublicKey }, actor, bytes))
     },
