@@ -340,7 +340,7 @@ export class Navigation {
   }
 
   titleBarButtonTap(screen: OpenScreen, tap: TitleBarButtonTap): void {
-    this.call(screen, 'onNavigationBarButtonTap', tap)
+    void this.call(screen, 'onNavigationBarButtonTap', tap)
   }
 
   /** The app came back to the foreground: the visible screen is shown again. */
