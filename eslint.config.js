@@ -80,6 +80,13 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./)', message: 'Screens import no file of another section: move what they share to records/ or behaviours/.' }] }],
     },
   },
+  {
+    // Every promise is awaited, handled or marked as left to run: a rejection nobody handles is a failure nobody sees.
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'common/**/*.ts'],
+    ignores: ['common/test/**', '**/*.d.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   // Layout is Prettier's (npm run format); ESLint keeps to what code means.
   prettier,
 )
