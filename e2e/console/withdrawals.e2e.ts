@@ -18,6 +18,14 @@ test('finance pays a withdrawal once: a second console is told it was already do
   await expect(page.getByRole('link', { name: /待审核门店申请/ })).toHaveCount(0)
   await expect(page.getByRole('img', { name: /每日收入/ }).locator('canvas')).toBeVisible()
   await expect(page.getByRole('img', { name: /支付订单数/ }).locator('canvas')).toBeVisible()
+  // The last month holds the demo shop's paid orders and this journey's own.
+  const total = (name: string) =>
+    page
+      .locator('.totals > div')
+      .filter({ has: page.getByText(name, { exact: true }) })
+      .locator('dd')
+  await expect(total('支付订单')).not.toHaveText('0')
+  await expect(total('收入')).not.toHaveText('￥0.00')
   await queue.click()
   await expect(page).toHaveURL(consoleURL('withdrawals?state=pending'))
 

@@ -91,6 +91,26 @@ describe('figures', () => {
     expect(days[0]).toMatchObject({ day: today, ordersPaid: Number(paidToday[0]!.n), revenue: (Number(paidToday[0]!.fen) / 100).toFixed(2) })
     const joined = await shop.query<{ n: number }>('SELECT count(*) AS n FROM users WHERE created_at >= ?', new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime())
     expect(days[0].newUsers).toBe(Number(joined[0]!.n))
+    // Over a month, each day holds the orders paid and the users joined on it, at whatever time of day.
+    const day = (ms: number) => {
+      const d = new Date(ms)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    }
+    const from = day(now.getTime() - 29 * 86_400_000)
+    const month = (await finance.get(`/figures?from=${from}&to=${today}`)).body.days as Array<{ day: string; ordersPaid: number; revenue: string; newUsers: number }>
+    const paidRows = await shop.query<{ paid_at: number; fen: number }>('SELECT paid_at, pay_fee_fen AS fen FROM orders WHERE paid_at >= ?', new Date(`${from}T00:00:00`).getTime())
+    const expected = new Map<string, { n: number; fen: number }>()
+    for (const r of paidRows) {
+      const e = expected.get(day(Number(r.paid_at))) ?? { n: 0, fen: 0 }
+      expected.set(day(Number(r.paid_at)), { n: e.n + 1, fen: e.fen + Number(r.fen) })
+    }
+    expect(paidRows.length).toBeGreaterThan(0)
+    expect(month.filter((d) => d.ordersPaid > 0).map((d) => [d.day, d.ordersPaid, d.revenue])).toEqual(
+      [...expected.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([d, e]) => [d, e.n, (e.fen / 100).toFixed(2)]),
+    )
+    expect(month.reduce((n, d) => n + d.newUsers, 0)).toBe(
+      Number((await shop.query<{ n: number }>('SELECT count(*) AS n FROM users WHERE created_at >= ?', new Date(`${from}T00:00:00`).getTime()))[0]!.n),
+    )
     expect((await finance.get('/figures?from=2026-02-01&to=2026-01-01')).body.fields).toHaveProperty('to')
     expect((await finance.get('/figures?from=2024-01-01&to=2026-01-01')).body.fields).toHaveProperty('to')
   })

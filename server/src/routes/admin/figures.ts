@@ -54,7 +54,8 @@ export function registerFigures(app: FastifyInstance, ctx: AppContext): void {
       if (days < 1) fieldError({ to: '结束日期不能早于开始日期' })
       if (days > MAX_DAYS) fieldError({ to: `最多查询${MAX_DAYS}天` })
       // Each figure is one grouped read over the range of an index: the day is the whole days since `start`.
-      const dayIndex = (column: string) => sql<number>`(${sql.ref(column)} - ${start}) / ${DAY}`
+      // Cast, since SQLite takes the bound numbers as reals and would divide to a fraction of a day.
+      const dayIndex = (column: string) => sql<number>`CAST((${sql.ref(column)} - ${start}) / ${DAY} AS INTEGER)`
       const perDay = async <T extends string>(q: Promise<Array<{ d: number } & Record<T, unknown>>>) => new Map((await q).map((r) => [Number(r.d), r]))
       const [paid, users, referral, withdrawn] = await Promise.all([
         perDay(
