@@ -35,9 +35,13 @@ describe('users', () => {
     const detail = (await finance.get(`/users/${found.id}`)).body
     expect(detail.team.total).toBeGreaterThan(0)
     expect(detail.orders.total).toBeGreaterThan(0)
+    // Each order's state is named as the order itself answers it (the console shows that name's words).
+    for (const o of detail.orders.items as Array<{ id: number; state: string }>) expect(o.state).toBe((await finance.get(`/orders/${o.id}`)).body.order.state)
+    expect(new Set(detail.orders.items.map((o: { state: string }) => o.state)).size).toBeGreaterThan(1)
     // The ledger's signed points add up to the balance.
     const all = await shop.query<{ type: number; score: number }>('SELECT type, score FROM score_bill WHERE user_id = ?', found.id)
     expect(detail.ledger.total).toBe(all.length)
+    expect(detail.ledger.items.reduce((sum: number, r: { points: number }) => sum + r.points, 0)).toBe(found.score)
   })
 
   it('get points adjusted with a reason, one ledger row of its own, never below zero', async () => {

@@ -14,7 +14,8 @@ import { adminRoute, countOf, day, idParams, listAnswer, listQuery, pageOf, text
 
 const DAY = 86_400_000
 export const ORDER_STATES = { unpaid: ORDER.unpaid, paid: ORDER.paid, examined: ORDER.examined, cancelled: ORDER.cancelled, refunded: ORDER.refunded } as const
-const ORDER_STATE_NAMES = Object.fromEntries(Object.entries(ORDER_STATES).map(([k, v]) => [v, k])) as Record<number, string>
+/** An order's state by the name the management API answers with. */
+export const ORDER_STATE_NAMES = Object.fromEntries(Object.entries(ORDER_STATES).map(([k, v]) => [v, k])) as Record<number, string>
 export const GOODS_STATES = { waiting: GOODS_ORDER.waiting, shipped: GOODS_ORDER.shipped, received: GOODS_ORDER.received, cancelled: GOODS_ORDER.cancelled } as const
 const GOODS_STATE_NAMES = Object.fromEntries(Object.entries(GOODS_STATES).map(([k, v]) => [v, k])) as Record<number, string>
 

@@ -6,6 +6,7 @@ import { ApiError } from '../../services/answers.js'
 import { IDEMPOTENCY_HEADER, keyOf, once, fingerprint } from '../../services/idempotency.js'
 import { adjustPoints, MAX_ADJUSTMENT } from '../../services/people.js'
 import { fieldError } from '../../services/refusals.js'
+import { ORDER_STATE_NAMES } from './orders.js'
 import { adminRoute, countOf, idParams, listAnswer, listQuery, pageOf, text, type PageQuery } from './http.js'
 
 const userSchema = {
@@ -94,7 +95,7 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
             user: userSchema,
             orders: few({
               type: 'object',
-              properties: { id: { type: 'integer' }, orderno: { type: 'string' }, title: { type: 'string' }, state: { type: 'integer' }, payFee: { type: 'string' }, createdAt: { type: 'integer' } },
+              properties: { id: { type: 'integer' }, orderno: { type: 'string' }, title: { type: 'string' }, state: { type: 'string' }, payFee: { type: 'string' }, createdAt: { type: 'integer' } },
             }),
             ledger: few({ type: 'object', properties: { id: { type: 'integer' }, type: { type: 'integer' }, title: { type: 'string' }, points: { type: 'integer' }, createdAt: { type: 'integer' } } }),
             team: few(userSchema),
@@ -149,7 +150,10 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
       ])
       return {
         user: shownUser(user),
-        orders: { items: orders.map((o) => ({ id: o.id, orderno: o.orderno, title: o.title, state: o.state, payFee: yuan(o.pay_fee_fen), createdAt: o.created_at })), total: orderTotal },
+        orders: {
+          items: orders.map((o) => ({ id: o.id, orderno: o.orderno, title: o.title, state: ORDER_STATE_NAMES[o.state] ?? String(o.state), payFee: yuan(o.pay_fee_fen), createdAt: o.created_at })),
+          total: orderTotal,
+        },
         // Points with their sign: what the movement did to the balance.
         ledger: { items: ledger.map((r) => ({ id: r.id, type: r.type, title: r.title, points: SCORE_ADDS.includes(r.type) ? r.score : -r.score, createdAt: r.created_at })), total: ledgerTotal },
         team: { items: team.map(shownUser), total: teamTotal },
