@@ -165,6 +165,29 @@ describe('pictures', () => {
     expect(r.status).toBe(400)
     expect(Object.keys(r.body.fields)).toEqual([field])
   })
+
+  // The shop's own rows name their pictures "uploads/…": the console shows them, in its lists and
+  // records, from its pages under /admin/, and saves a record with the pictures it read.
+  type Row = Record<string, unknown>
+  const one = (r: Row) => [r.img as string]
+  it.each<[string, string, (record: Row) => string[], (record: Row) => Row]>([
+    ['package', '/packages', (r) => r.imgs as string[], ({ id: _id, onSale: _o, sales: _s, createdAt: _c, updatedAt: _u, ...r }) => r],
+    ['goods', '/goods', one, ({ id: _id, onSale: _o, ...r }) => r],
+    ['banner', '/banners', one, ({ id: _id, ...r }) => r],
+    ['article', '/articles', one, ({ id: _id, createdAt: _c, ...r }) => r],
+  ])('a %s of the shop shows pictures the server serves from the root, and is saved unchanged with them', async (_kind, path, pictures, body) => {
+    const [listed] = (await catalogue.get(`${path}?size=1&order=asc`)).body.items
+    const record = (await catalogue.get(`${path}/${listed.id}`)).body
+    const named = pictures(record)
+    expect(named.length).toBeGreaterThan(0)
+    for (const url of [...named, listed.img as string]) {
+      expect(url).toMatch(/^\/uploads\//)
+      expect((await shop.app.inject({ method: 'GET', url })).statusCode, url).toBe(200)
+    }
+    const saved = await catalogue.put(`${path}/${record.id}`, body(record))
+    expect(saved.status, JSON.stringify(saved.body)).toBe(200)
+    expect(pictures(saved.body)).toEqual(named)
+  })
 })
 
 describe('content and settings', () => {

@@ -37,6 +37,13 @@ export const notFound = (what: string): never => {
 
 const PICTURE_PATH = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp)$/i
 
+/**
+ * A record's picture as the console names it: from the server's root, as an upload answers it and
+ * as `checkPicture` takes it back. Rows of the app's own data keep theirs without the leading slash
+ * ("uploads/…"), which the console's pages would read under /admin/ and find nothing.
+ */
+export const pictureAddress = (path: string): string => (/^uploads\//.test(path) ? `/${path}` : path)
+
 /** A picture named by a record must be one of the server's own uploads that is there. */
 export function checkPicture(uploadsDir: string, path: string, field: string): void {
   if (!PICTURE_PATH.test(path) || !existsSync(join(uploadsDir, path.slice('/uploads/'.length)))) throw new FieldError({ [field]: '请上传图片' })
@@ -166,7 +173,7 @@ export async function shownPackage(db: Trx, p: Product) {
   return {
     id: p.id,
     title: p.title,
-    imgs: JSON.parse(p.imgs || '[]') as string[],
+    imgs: (JSON.parse(p.imgs || '[]') as string[]).map(pictureAddress),
     price: yuan(p.price_fen),
     originalPrice: yuan(p.f_price_fen),
     attrs,
@@ -242,7 +249,7 @@ type Goods = Selectable<Database['goods']>
 export const shownGoods = (g: Goods) => ({
   id: g.id,
   title: g.title,
-  img: g.img,
+  img: pictureAddress(g.img),
   score: g.score,
   originalPrice: yuan(g.f_price_fen),
   sort: g.sort,

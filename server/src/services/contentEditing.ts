@@ -7,11 +7,11 @@ import type { Db } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 import { ApiError } from './answers.js'
 import type { Actor } from './audit.js'
-import { checkPicture, createRecord, recordOf, removeRecord, saveRecord, type EditedTable } from './catalogueEditing.js'
+import { checkPicture, createRecord, pictureAddress, recordOf, removeRecord, saveRecord, type EditedTable } from './catalogueEditing.js'
 import { FieldError } from './refusals.js'
 import { sanitisedHtml } from './richText.js'
 
-export const shownBanner = (b: Selectable<Database['banners']>) => ({ id: b.id, img: b.img, productId: b.p_id, sort: b.sort, version: b.version })
+export const shownBanner = (b: Selectable<Database['banners']>) => ({ id: b.id, img: pictureAddress(b.img), productId: b.p_id, sort: b.sort, version: b.version })
 export const shownAnnouncement = (a: Selectable<Database['announcements']>) => ({ id: a.id, title: a.title, detail: a.detail, uptime: a.uptime, version: a.version })
 export const shownCategory = (c: Selectable<Database['info_categories']>) => ({ id: c.id, title: c.title, sort: c.sort, version: c.version })
 export const shownArticle = (a: Selectable<Database['informations']>) => ({
@@ -19,7 +19,7 @@ export const shownArticle = (a: Selectable<Database['informations']>) => ({
   categoryId: a.category_id,
   title: a.title,
   author: a.autor,
-  img: a.img,
+  img: pictureAddress(a.img),
   detail: a.detail,
   recommend: a.recommend === 1,
   createdAt: a.created_at,

@@ -14,6 +14,7 @@ import {
   setPackageOnSale,
   shownGoods,
   shownPackage,
+  pictureAddress,
   type GoodsInput,
   type PackageInput,
 } from '../../services/catalogueEditing.js'
@@ -127,7 +128,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext): void {
           (await rows.selectAll().orderBy(sort, query.order).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((p) => ({
             id: p.id,
             title: p.title,
-            img: p.img,
+            img: pictureAddress(p.img),
             price: yuan(p.price_fen),
             originalPrice: yuan(p.f_price_fen),
             featured: p.featured === 1,
