@@ -106,21 +106,49 @@ describe('points-shop orders', () => {
 })
 
 describe('orders', () => {
-  it('are found by number, phone, state, store and day', async () => {
-    const [o] = await shop.query<{ id: number; orderno: string; uphone: string; store_id: number; created_at: number }>(
-      'SELECT id, orderno, uphone, store_id, created_at FROM orders WHERE state = 2 AND store_id IS NOT NULL ORDER BY id LIMIT 1',
-    )
-    const day = new Date(Number(o!.created_at))
+  it('are found by number, phone, state, store and day: exactly the orders the data holds for each, newest first', async () => {
+    type Row = { id: number; orderno: string; uphone: string; user_id: number; state: number; store_id: number | null; created_at: number }
+    const all = (await shop.query<Row>('SELECT id, orderno, uphone, user_id, state, store_id, created_at FROM orders')).map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) }))
+    const phones = new Map((await shop.query<{ id: number; phone: string }>('SELECT id, phone FROM users')).map((u) => [Number(u.id), u.phone]))
+    const o = all.find((r) => r.state === 2 && r.store_id !== null)!
+    const day = new Date(o.created_at)
     const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-    for (const q of [`no=${o!.orderno}`, `phone=${o!.uphone}&state=paid`, `store=${o!.store_id}&from=${ymd}&to=${ymd}`, 'phone=13800000000']) {
+    const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime()
+    const onDay = (r: Row) => r.created_at >= dayStart && r.created_at < new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime()
+    // A phone names the orders bought on its account and those made for it.
+    const ofPhone = (phone: string) => (r: Row) => r.uphone === phone || phones.get(Number(r.user_id)) === phone
+    const cases: Array<[string, (r: Row) => boolean]> = [
+      [`no=${o.orderno}`, (r) => r.orderno === o.orderno],
+      [`phone=${o.uphone}&state=paid`, (r) => ofPhone(o.uphone)(r) && r.state === 2],
+      [`store=${o.store_id}&from=${ymd}&to=${ymd}`, (r) => r.store_id === o.store_id && onDay(r)],
+      ['phone=13800000000', ofPhone('13800000000')],
+      ['phone=13800000002', ofPhone('13800000002')],
+      ['state=examined', (r) => r.state === 3],
+    ]
+    for (const [q, holds] of cases) {
+      const want = all.filter(holds).sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+      expect(want.length, q).toBeGreaterThan(0)
+      expect(want.length, q).toBeLessThan(all.length)
       const found = (await service.get(`/orders?${q}&size=100`)).body
+      expect(found.total, q).toBe(want.length)
       expect(
         found.items.map((r: { id: number }) => r.id),
         q,
-      ).toContain(Number(o!.id))
+      ).toEqual(want.map((r) => r.id))
     }
-    expect((await service.get(`/orders?no=${o!.orderno}&state=cancelled`)).body.total).toBe(0)
+    expect((await service.get(`/orders?no=${o.orderno}&state=cancelled`)).body.total).toBe(0)
     expect((await service.get('/orders?state=lost')).body.fields).toHaveProperty('state')
+  })
+
+  it.each([
+    ['/orders', 'from=2026-02-30', 'from'],
+    ['/orders', 'to=2026-13-01', 'to'],
+    ['/audit', 'from=2027-02-29', 'from'],
+    ['/figures', 'from=2026-02-30&to=2026-03-02', 'from'],
+  ])('%s?%s: a day not on the calendar is refused at its field, never read as another day', async (path, q, field) => {
+    const res = await finance.get(`${path}?${q}`)
+    expect(res.status).toBe(400)
+    expect(res.body.fields).toEqual({ [field]: '日期不正确' })
   })
 
   it('have their items verified with a report picture, once each, the last one examining the order', async () => {

@@ -227,7 +227,8 @@ export async function pageOf<T>(q: PageQuery, count: () => Promise<number | stri
 
 export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } }
 export const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max })
-export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
+/** A day of the calendar "YYYY-MM-DD": one that is not ("2026-02-30") is refused, never read as another day. */
+export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' }
 export const version = { type: 'integer', minimum: 1 }
 export const nothing = { type: 'null' }
 export const message = { type: 'object', properties: { message: { type: 'string' } } }

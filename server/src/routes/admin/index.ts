@@ -58,6 +58,8 @@ function fieldMessage(v: Validation): string {
       return `须为 ${(p.allowedValues as unknown[]).join('、')} 之一`
     case 'additionalProperties':
       return '不认识的字段'
+    case 'format':
+      return p.format === 'date' ? '日期不正确' : '格式不正确'
     default:
       return '格式不正确'
   }
