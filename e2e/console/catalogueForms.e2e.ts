@@ -2,6 +2,7 @@
  * The catalogue and content drawers: each opens from its list with its title, keeps the focus
  * inside while open, asks before dropping what was typed, and passes axe open (the app fixture).
  */
+import type { Locator } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { consoleURL, heading, signedInOperator } from './support'
 
@@ -110,4 +111,32 @@ test('the rich-text toolbar is one stop of Tab, its buttons reached by the arrow
   await expect(text).toBeFocused()
   await page.keyboard.press('Shift+Tab')
   await expect(tools.getByRole('button', { name: '预览' })).toBeFocused()
+})
+
+test("the shop's own pictures show in the lists, in a package's form and in a text's editor and preview", async ({ app: page }) => {
+  await signedInOperator(page, 'catalogue')
+  /** Every picture of the screen drawn from what the server sent, none of them failed. */
+  const allDrawn = async (where: Locator) => {
+    await expect(where.locator('img').first()).toBeVisible()
+    await expect(where.locator('.el-image__error')).toHaveCount(0)
+    const drawn = await where.locator('img').evaluateAll((imgs) => imgs.map((img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0]))
+    expect(drawn.filter(([, ok]) => !ok)).toEqual([])
+  }
+  for (const path of ['catalogue/packages', 'catalogue/goods', 'content/banners']) {
+    await page.goto(consoleURL(path))
+    await expect(page.locator('.el-table__row').first()).toBeVisible()
+    await allDrawn(page.locator('.el-table'))
+  }
+  await page.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click()
+  await allDrawn(page.getByRole('dialog'))
+  await page.goto(consoleURL('catalogue/packages'))
+  await page.locator('.el-table__row').first().getByRole('link', { name: '编辑' }).click()
+  await allDrawn(page.locator('.pictures'))
+
+  await page.goto(consoleURL('content/announcements'))
+  await page.locator('.el-table__row').filter({ hasText: '正式上线' }).getByRole('button', { name: '编辑' }).click()
+  const drawer = page.getByRole('dialog', { name: '编辑公告' })
+  await allDrawn(drawer.locator('.rich-text__area'))
+  await drawer.getByRole('button', { name: '预览' }).click()
+  await allDrawn(drawer.getByRole('region', { name: /预览/ }))
 })
