@@ -121,3 +121,32 @@ describe('the paged table', () => {
     expect(table.rows).toHaveLength(5)
   })
 })
+
+describe('the filters shown', () => {
+  it('follow the URL back and forward, and keep what is typed while only the page or sort changes', async () => {
+    const load = vi.fn(async (_q: ListQuery) => page([1], 30))
+    const { table, router } = await openList('/orders', load)
+    for (const q of ['13800000002', '13911112222']) {
+      table.draft.q = q
+      await table.search()
+      await settle()
+    }
+    router.back()
+    await settle()
+    expect(router.currentRoute.value.query).toMatchObject({ q: '13800000002' })
+    expect(load).toHaveBeenLastCalledWith(expect.objectContaining({ q: '13800000002' }))
+    expect(table.draft).toEqual({ state: 'pending', q: '13800000002' })
+    router.forward()
+    await settle()
+    expect(table.draft).toEqual({ state: 'pending', q: '13911112222' })
+
+    await router.push('/orders?q=13911112222&state=paid')
+    await settle()
+    expect(table.draft).toEqual({ state: 'paid', q: '13911112222' })
+    table.draft.q = '139'
+    await table.setPage(2)
+    await table.setSort({ prop: 'total', order: 'ascending' })
+    await settle()
+    expect(table.draft).toEqual({ state: 'paid', q: '139' })
+  })
+})

@@ -103,6 +103,13 @@ export function usePagedTable<T, F extends Filters>(load: (query: ListQuery) => 
     return router.push({ path, query })
   }
 
+  // The filters as the URL has them shown in the form when the URL changes them (Back, Forward, a
+  // link): the form never names filters other than the rows'. A change of page or sort keeps typing.
+  const applied = computed(() => JSON.stringify(current.value.filters))
+  watch(applied, () => {
+    if (route.path === path) Object.assign(draft, current.value.filters)
+  })
+
   const ownKey = computed(() => JSON.stringify(current.value))
   watch(ownKey, () => {
     // Leaving the list's route changes its query too; only its own URL reloads it.
