@@ -26,6 +26,10 @@ test('finance pays a withdrawal once: a second console is told it was already do
       .locator('dd')
   await expect(total('支付订单')).not.toHaveText('0')
   await expect(total('收入')).not.toHaveText('￥0.00')
+  // A range in the address that is not on the calendar is refused in words, never read as other days.
+  await page.goto(consoleURL('?from=2026-02-30&to=2026-03-02'))
+  await expect(page.getByRole('alert').filter({ hasText: '经营数据加载失败' })).toContainText('日期不正确')
+  await page.goto(consoleURL())
   await queue.click()
   await expect(page).toHaveURL(consoleURL('withdrawals?state=pending'))
 
