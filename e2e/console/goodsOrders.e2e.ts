@@ -25,7 +25,7 @@ test('customer service ships a points-shop order and the phone shows the trackin
   await expect(notice(page, '已发货')).toBeVisible()
   // It leaves the queue of what waits; under 全部 it stands shipped with its tracking number.
   await expect(row).toHaveCount(0)
-  await page.getByLabel('状态').focus()
+  await page.getByRole('combobox', { name: '状态' }).focus()
   await page.keyboard.press('Enter')
   await page.getByRole('option', { name: '全部' }).click()
   await expect(page).toHaveURL(/state=all/)
