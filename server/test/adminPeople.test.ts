@@ -180,3 +180,33 @@ describe('versions', () => {
     expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('the package is refused') })
   })
 })
+
+describe('users found by the beginning of a phone or a name', () => {
+  // On PostgreSQL in a database that collates as Chinese is ordered: what a cluster set up with
+  // that locale holds. Its order is not the code points', and a prefix is no range of it.
+  let collated: Shop
+  let tab: ConsoleTab
+  const PEOPLE: Array<[string, string]> = [
+    ['李四', '13912340001'],
+    ['李雷', '13912340002'],
+    ['林一', '13912349003'],
+    ['王五', '13912349999'],
+    ['Lily', '13712340005'],
+  ]
+  beforeAll(async () => {
+    collated = await openShop({ icuLocale: 'zh-CN' })
+    tab = await sessionTab(collated.app, collated, 'demo-finance')
+    for (const [name, phone] of PEOPLE)
+      await collated.query("INSERT INTO users (phone, password_hash, username, nickname, invite_code, created_at) VALUES (?, '!', ?, ?, ?, ?)", phone, name, name, `T${phone.slice(-7)}`, Date.now())
+  })
+  afterAll(() => collated?.close())
+
+  it.each(['李', '王', '林一', 'L', '139', '1391234', '13912349', '1391234999'])('%s: exactly the users whose phone or name begins so', async (q) => {
+    const all = await collated.query<{ id: number; phone: string; username: string }>('SELECT id, phone, username FROM users')
+    const want = all.filter((u) => (/^\d+$/.test(q) ? u.phone : u.username).startsWith(q)).map((u) => Number(u.id))
+    expect(want.length).toBeGreaterThan(0)
+    const found = (await tab.get(`/users?q=${encodeURIComponent(q)}&size=100`)).body
+    expect(found.items.map((u: { id: number }) => u.id).sort((a: number, b: number) => a - b)).toEqual(want.sort((a, b) => a - b))
+    expect(found.total).toBe(want.length)
+  })
+})

@@ -57,12 +57,22 @@ export const SECRETS = { paySecret: 'test-pay-secret-0123456789', smsSecret: 'te
  * real ones, since every test calls from the same address; tests of the
  * limits pass `rateLimitFactor: 1`.
  */
-export async function openShop(opts: { dev?: boolean; sandbox?: boolean; settings?: Partial<Settings>; beside?: Shop; logStream?: Writable; metricsToken?: string } = {}): Promise<Shop> {
+export async function openShop(
+  opts: {
+    dev?: boolean
+    sandbox?: boolean
+    settings?: Partial<Settings>
+    beside?: Shop
+    logStream?: Writable
+    metricsToken?: string
+    /** PostgreSQL: the database's collation (ICU). */ icuLocale?: string
+  } = {},
+): Promise<Shop> {
   // A second instance `beside` another serves the same database and data folder; the first one removes them.
   const owner = !opts.beside
   const dir = opts.beside?.dir ?? mkdtempSync(join(tmpdir(), 'velmora-server-'))
   // The PostgreSQL run gives every shop a database of its own on the run's cluster.
-  const databaseUrl = opts.beside ? opts.beside.databaseUrl : testCluster() ? await createDatabase() : undefined
+  const databaseUrl = opts.beside ? opts.beside.databaseUrl : testCluster() ? await createDatabase(opts.icuLocale) : undefined
   const app = await buildServer({
     dataDir: dir,
     dev: opts.dev ?? true,

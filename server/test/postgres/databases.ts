@@ -14,10 +14,15 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A new empty database on the test cluster; answers its URL. */
-export async function createDatabase(): Promise<string> {
+/**
+ * A new empty database on the test cluster; answers its URL. `icuLocale` ("zh-CN") makes its text
+ * collate as that language orders it, as a cluster set up with that locale does.
+ */
+export async function createDatabase(icuLocale?: string): Promise<string> {
   const name = `shop_${randomBytes(6).toString('hex')}`
-  await admin((c) => c.query(`CREATE DATABASE ${name}`))
+  if (icuLocale !== undefined && !/^[a-z]{2}(-[A-Z]{2})?$/.test(icuLocale)) throw new Error(`not a locale: ${icuLocale}`)
+  const collated = icuLocale ? ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE '${icuLocale}'` : ''
+  await admin((c) => c.query(`CREATE DATABASE ${name}${collated}`))
   const url = new URL(testCluster()!)
   url.pathname = `/${name}`
   return url.toString()

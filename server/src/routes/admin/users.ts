@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { yuan } from '../../../../common/money.js'
 import type { AppContext } from '../../context.js'
+import { onPostgres } from '../../db/migrations/columns.js'
 import { SCORE_ADDS } from '../../db/schema.js'
 import { ApiError } from '../../services/answers.js'
 import { IDEMPOTENCY_HEADER, keyOf, once, fingerprint } from '../../services/idempotency.js'
@@ -42,12 +44,20 @@ const USER_COLUMNS = ['id', 'phone', 'username', 'nickname', 'invite_code', 'inv
 /** The first text after every text that starts with `prefix`: a prefix search as a range an index reads. */
 const afterPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCodePoint(prefix.codePointAt(prefix.length - 1)! + 1)
 
+/**
+ * A column compared by the code points of its text, as the prefix ranges need. SQLite compares so
+ * already; a PostgreSQL database collates by its locale, where a name's beginning is no range
+ * ("李" to "杏" holds "王五" in Chinese order) and a phone's next prefix "13:" falls before "1390…".
+ */
+const byCodePoint = (postgres: boolean, column: 'phone' | 'username') => sql<string>`${sql.ref(column)} COLLATE ${sql.raw(postgres ? '"C"' : 'BINARY')}`
+
 /** How many of each the detail shows; the rest are the console's next pages of the lists. */
 const DETAIL_ROWS = 20
 
 /** The app's users: review, service and finance read them; finance adjusts points. */
 export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const postgres = onPostgres(db)
   adminRoute<unknown, PageQuery & { q?: string }>(app, ctx, {
     method: 'GET',
     url: '/users',
@@ -56,13 +66,14 @@ export function registerUsers(app: FastifyInstance, ctx: AppContext): void {
     schema: { querystring: listQuery(['createdAt'], { q: text(30) }), response: { 200: listAnswer(userSchema) } },
     async handler({ query }) {
       const q = query.q?.trim() ?? ''
+      const code = (column: 'phone' | 'username') => byCodePoint(postgres, column)
       // A phone (or its beginning), an invitation code, or the beginning of a name.
       const rows = db
         .selectFrom('users')
         .$if(q !== '', (b) =>
           /^\d+$/.test(q)
-            ? b.where('phone', '>=', q).where('phone', '<', afterPrefix(q))
-            : b.where((eb) => eb.or([eb('invite_code', '=', q.toUpperCase()), eb.and([eb('username', '>=', q), eb('username', '<', afterPrefix(q))])])),
+            ? b.where(code('phone'), '>=', q).where(code('phone'), '<', afterPrefix(q))
+            : b.where((eb) => eb.or([eb('invite_code', '=', q.toUpperCase()), eb.and([eb(code('username'), '>=', q), eb(code('username'), '<', afterPrefix(q))])])),
         )
       return pageOf(
         query,
