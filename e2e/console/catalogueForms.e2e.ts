@@ -3,7 +3,7 @@
  * inside while open, asks before dropping what was typed, and passes axe open (the app fixture).
  */
 import type { Locator } from '@playwright/test'
-import { expect, test } from '../support/fixtures'
+import { baseURL, expect, test } from '../support/fixtures'
 import { consoleURL, heading, signedInOperator } from './support'
 
 const DRAWERS: Array<[path: string, title: string, open: string, field: string]> = [
@@ -139,4 +139,24 @@ test("the shop's own pictures show in the lists, in a package's form and in a te
   await allDrawn(drawer.locator('.rich-text__area'))
   await drawer.getByRole('button', { name: '预览' }).click()
   await allDrawn(drawer.getByRole('region', { name: /预览/ }))
+})
+
+test('the goods, banners and article categories are listed in the order the phone shows them', async ({ app: page }) => {
+  await signedInOperator(page, 'catalogue')
+  const LISTS: Array<[screen: string, api: string, phone: string]> = [
+    ['catalogue/goods', '/admin/api/goods?', 'api/goods/goods'],
+    ['content/banners', '/admin/api/banners?', 'api/index/banner'],
+    ['content/categories', '/admin/api/article-categories?', 'api/index/informationCategory'],
+  ]
+  for (const [screen, api, phone] of LISTS) {
+    const answer = page.waitForResponse((r) => r.url().includes(api))
+    await page.goto(consoleURL(screen))
+    const listed = ((await (await answer).json()) as { items: Array<{ id: number }> }).items.map((r) => r.id)
+    const body = (await (await page.request.get(`${baseURL()}${phone}`)).json()) as { data: Array<{ id: number }> | { data: Array<{ id: number }> } }
+    const shown = (Array.isArray(body.data) ? body.data : body.data.data).map((r) => r.id)
+    // Rows both hold (the phone leaves out goods off sale), in the same order.
+    const both = listed.filter((id) => shown.includes(id))
+    expect(both.length, screen).toBeGreaterThan(1)
+    expect(both, screen).toEqual(shown.filter((id) => both.includes(id)))
+  }
 })

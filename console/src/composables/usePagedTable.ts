@@ -14,6 +14,12 @@ export interface PagedTableOptions<F extends Filters> {
 
 export const PAGE_SIZES = [10, 20, 50, 100]
 
+/**
+ * The order of a list the phone shows by its records' 排序 number, smaller first: its screen lists
+ * them so too, not in the API's default (descending) order.
+ */
+export const PHONE_ORDER = { field: 'sort', order: 'asc' } as const
+
 /** The filter value that chooses every row. */
 export const ALL = 'all'
 
