@@ -12,6 +12,7 @@ import * as backOffice from './202701021505_back_office.js'
 import * as catalogueEditing from './202701021510_catalogue_editing.js'
 import * as keyWork from './202701021530_key_work.js'
 import * as figuresIndex from './202701021545_figures_index.js'
+import * as codePointSearches from './202701021830_code_point_searches.js'
 
 /**
  * Every change of the schema, by name; the migrator runs the ones a database
@@ -43,4 +44,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '202701021510_catalogue_editing': catalogueEditing,
   '202701021530_key_work': keyWork,
   '202701021545_figures_index': figuresIndex,
+  '202701021830_code_point_searches': codePointSearches,
 }
