@@ -44,6 +44,17 @@ async function waitingRedemption(points: number): Promise<number> {
 }
 
 describe('withdrawals', () => {
+  it("handled by an operator say when and how, the demo shop's own included", async () => {
+    for (const state of ['paid', 'rejected']) {
+      const items = (await finance.get(`/withdrawals?state=${state}&size=100`)).body.items as Array<{ handledAt: number | null; reference: string; reason: string }>
+      expect(items.length, state).toBeGreaterThan(0)
+      for (const w of items) {
+        expect(w.handledAt, state).toEqual(expect.any(Number))
+        expect(state === 'paid' ? w.reference : w.reason, state).not.toBe('')
+      }
+    }
+  })
+
   it('are paid once with a transfer reference, also from two consoles on two servers at once', async () => {
     const id = await pendingWithdrawal(60)
     const other = await sessionTab(second.app, shop, 'demo-admin')

@@ -412,7 +412,8 @@ async function seedDemoShop(trx: Transaction<Database>, settings: Settings, prod
     await move(SCORE.shop, -score * buyNum, title, pic(`g${goodsNo}`), daysAgo, { goodsOrderId })
     return { goodsOrderId, title, img: pic(`g${goodsNo}`), points: score * buyNum }
   }
-  const withdrawal = async (score: number, daysAgo: number, state: number, type: 1 | 2) => {
+  /** A request, and for one an operator has handled, when and how (the transfer's reference, or the reason it was turned down). */
+  const withdrawal = async (score: number, daysAgo: number, state: number, type: 1 | 2, handled?: { daysAgo: number; reference?: string; reason?: string }) => {
     await trx
       .insertInto('withdrawals')
       .values({
@@ -425,6 +426,7 @@ async function seedDemoShop(trx: Transaction<Database>, settings: Settings, prod
         bank: type === 1 ? '中国工商银行' : '',
         state,
         created_at: now - daysAgo * DAY,
+        ...(handled && { handled_at: now - handled.daysAgo * DAY, reference: handled.reference ?? '', reject_reason: handled.reason ?? '' }),
       })
       .execute()
     await move(SCORE.withdrawal, -score, '积分提现', '', daysAgo)
@@ -447,8 +449,8 @@ async function seedDemoShop(trx: Transaction<Database>, settings: Settings, prod
   await move(SCORE.orderDeduction, -10, cancelledOrder.title, cancelledOrder.img, 9, { orderId: cancelledOrder.orderId })
   await move(SCORE.orderReturned, 10, `${cancelledOrder.title}(订单取消退回)`, cancelledOrder.img, 8.9, { orderId: cancelledOrder.orderId })
   await redemption(3, 1, 5, GOODS_ORDER.shipped, ['顺丰速运', 'SF1234567890'])
-  await withdrawal(100, 4, WITHDRAWAL.paid, 1)
-  await withdrawal(80, 3.5, WITHDRAWAL.rejected, 1)
+  await withdrawal(100, 4, WITHDRAWAL.paid, 1, { daysAgo: 3.8, reference: 'ICBC20261229001' })
+  await withdrawal(80, 3.5, WITHDRAWAL.rejected, 1, { daysAgo: 3, reason: '银行卡户名与实名信息不符' })
   await move(SCORE.withdrawalReturned, 80, '提现退回', '', 3)
   const cancelled = await redemption(6, 1, 2.5, GOODS_ORDER.cancelled)
   await move(SCORE.shopReturned, cancelled.points, `${cancelled.title}(订单取消退回)`, cancelled.img, 2.4, { goodsOrderId: cancelled.goodsOrderId })
