@@ -48,6 +48,10 @@ test('finance refunds a paid order in the console, and the phone shows it refund
   await expect(notice(page, '退款已提交')).toBeVisible()
   await expect(summary).toContainText('已退款')
   await expect(page.getByRole('button', { name: '退款', exact: true })).toHaveCount(0)
+  // Its items wait for no examination any more.
+  const items = page.getByRole('region', { name: '检查项目' })
+  await expect(items.getByText('未检').first()).toBeVisible()
+  await expect(items.getByText('待检')).toHaveCount(0)
   await expect(page.getByRole('status').filter({ hasText: `退款单号 R${order.orderno}` })).toContainText('原因:客户改期,申请退款')
   await shot(page, 'refund-done')
 
