@@ -29,3 +29,21 @@ test('finance finds a user by phone and adds points with a reason; taking more t
   await openApp(page, 'pages/score/score')
   await expect(screen(page, 'pages/score/score').getByRole('listitem').filter({ hasText: '活动补发' })).toContainText('+50')
 })
+
+test("a user's orders open their detail for those who may read orders, and read as numbers for review", async ({ app: page }) => {
+  await signedInOperator(page, 'finance')
+  await page.goto(consoleURL('users?q=13800000000'))
+  await page.getByRole('row').filter({ hasText: '13800000000' }).getByRole('link', { name: '详情' }).click()
+  const orders = page.getByRole('region', { name: /^订单/ })
+  const first = orders.getByRole('link', { name: /^V\d+$/ }).first()
+  const orderno = (await first.textContent())!.trim()
+  await first.click()
+  await expect(heading(page)).toHaveText('订单详情')
+  await expect(page.getByRole('region', { name: /^订单/ }).first()).toContainText(orderno)
+
+  await signedInOperator(page, 'review')
+  await page.goto(consoleURL('users?q=13800000000'))
+  await page.getByRole('row').filter({ hasText: '13800000000' }).getByRole('link', { name: '详情' }).click()
+  await expect(page.getByRole('region', { name: /^订单/ }).getByText(orderno)).toBeVisible()
+  await expect(page.getByRole('region', { name: /^订单/ }).getByRole('link', { name: orderno })).toHaveCount(0)
+})
