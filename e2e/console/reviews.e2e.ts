@@ -40,8 +40,9 @@ test('a store application made on the phone is approved in the console, and the 
   await expect(page.getByRole('heading', { name: shopName })).toContainText('已通过')
   await expect(page.getByRole('region', { name: '审核', exact: true })).toHaveCount(0)
 
-  // The new store, in the stores' list with the position given; its hours edited.
-  await page.goto(consoleURL(`stores?q=${encodeURIComponent(shopName)}`))
+  // The new store, reached from its application, in the stores' list with the position given; its hours edited.
+  await page.getByRole('link', { name: `${shopName}(门店编号 ` }).click()
+  await expect(page).toHaveURL(consoleURL(`stores?q=${encodeURIComponent(shopName)}`))
   const store = page.getByRole('row').filter({ hasText: shopName })
   await expect(store).toContainText('113.93, 22.54')
   await store.getByRole('button', { name: '编辑' }).click()
