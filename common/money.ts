@@ -61,6 +61,13 @@ export function formatFen(fen: number): string {
 
 /** Writes an amount in fen as a decimal text in yuan with two decimals ("199.00"). */
 export function yuan(fen: number): string {
+  // A whole number of fen, as the shop keeps every amount, needs no rounding: its yuan and its
+  // cents are exact, and the lists write two per package.
+  if (Number.isSafeInteger(fen)) {
+    const size = fen < 0 ? -fen : fen
+    const cents = size % 100
+    return `${fen < 0 ? '-' : ''}${(size - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`
+  }
   const amount = twoDecimals(decimalText(fen), -2)
   if (!amount) throw new RangeError(`not an amount in fen: ${fen}`)
   return `${amount.negative ? '-' : ''}${amount.fixed}`
