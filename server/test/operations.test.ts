@@ -155,6 +155,12 @@ describe('/metrics', () => {
     expect(metric(after, count) - (metric(before, count) || 0)).toBe(3)
     expect(metric(after, 'velmora_http_request_duration_seconds_count{route="unmatched",method="GET",status="404"}')).toBeGreaterThanOrEqual(1)
     expect(after).toMatch(/^velmora_http_request_duration_seconds_bucket\{le="0\.05",route="\/api\/goods\/productAll",method="GET",status="200"\} \d+$/m)
+    // Each bucket counts the answers at or under its bound: the counts never fall, and +Inf holds them all.
+    const buckets = [...after.matchAll(/^velmora_http_request_duration_seconds_bucket\{le="([^"]+)",route="\/api\/goods\/productAll",method="GET",status="200"\} (\S+)$/gm)]
+    const counts = buckets.map((m) => Number(m[2]))
+    expect(buckets.map((m) => m[1]).at(-1)).toBe('+Inf')
+    expect(counts).toEqual([...counts].sort((a, b) => a - b))
+    expect(counts.at(-1)).toBe(metric(after, count))
     expect(metric(after, 'velmora_db_connections{state="idle"}')).toBeGreaterThanOrEqual(0)
     expect(after).toMatch(/^velmora_db_waiting_queries \d+$/m)
     expect(after).toMatch(/^nodejs_eventloop_lag_p99_seconds \S+$/m)

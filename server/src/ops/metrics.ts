@@ -51,7 +51,7 @@ const COUNTED: Record<string, Counting> = {
 
 const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 
-/** One route, method and status: how many of its answers fell at or under each bucket, their count and the sum of their times. */
+/** One route, method and status: how many of its answers fell in each bucket (the first whose bound they are within), their count and the sum of their times. */
 interface Series {
   labels: { route: string; method: string; status: string }
   buckets: Float64Array
@@ -62,36 +62,48 @@ interface Series {
 /**
  * The request histogram, kept as plain counts and written in prom-client's form when scraped:
  * prom-client's own histogram checks and hashes the labels at every observation, which cost the
- * hot reads a measurable part of their time; here an answer costs one map look-up and a few
- * additions.
+ * hot reads a measurable part of their time. Here an answer costs three look-ups by values that
+ * are already at hand (the route pattern, the method and the status, none of them a text made
+ * for the occasion) and one addition to its bucket; the buckets are summed up when scraped.
  */
 class RequestHistogram {
   readonly name = 'velmora_http_request_duration_seconds'
   readonly help = 'Time from a request to its answer, by route (the route pattern; unmatched for none), method and status'
   readonly type = 'histogram'
   readonly aggregator = 'sum'
-  readonly #series = new Map<string, Series>()
+  readonly #series = new Map<string, Map<string, Map<number, Series>>>()
 
   observe(route: string, method: string, status: number, seconds: number): void {
-    const key = `${method} ${status} ${route}`
-    let series = this.#series.get(key)
+    let methods = this.#series.get(route)
+    if (!methods) this.#series.set(route, (methods = new Map()))
+    let statuses = methods.get(method)
+    if (!statuses) methods.set(method, (statuses = new Map()))
+    let series = statuses.get(status)
     if (!series) {
       series = { labels: { route, method, status: String(status) }, buckets: new Float64Array(LATENCY_BUCKETS.length), count: 0, sum: 0 }
-      this.#series.set(key, series)
+      statuses.set(status, series)
     }
     series.count++
     series.sum += seconds
-    for (let i = LATENCY_BUCKETS.length - 1; i >= 0 && seconds <= LATENCY_BUCKETS[i]!; i--) series.buckets[i]!++
+    let i = 0
+    while (i < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[i]!) i++
+    if (i < LATENCY_BUCKETS.length) series.buckets[i]!++
   }
 
   get() {
     const values: Array<{ labels: Record<string, string | number>; value: number; metricName: string }> = []
-    for (const s of this.#series.values()) {
-      LATENCY_BUCKETS.forEach((le, i) => values.push({ labels: { le, ...s.labels }, value: s.buckets[i]!, metricName: `${this.name}_bucket` }))
-      values.push({ labels: { le: '+Inf', ...s.labels }, value: s.count, metricName: `${this.name}_bucket` })
-      values.push({ labels: s.labels, value: s.sum, metricName: `${this.name}_sum` })
-      values.push({ labels: s.labels, value: s.count, metricName: `${this.name}_count` })
-    }
+    for (const methods of this.#series.values())
+      for (const statuses of methods.values())
+        for (const s of statuses.values()) {
+          let atOrUnder = 0
+          LATENCY_BUCKETS.forEach((le, i) => {
+            atOrUnder += s.buckets[i]!
+            values.push({ labels: { le, ...s.labels }, value: atOrUnder, metricName: `${this.name}_bucket` })
+          })
+          values.push({ labels: { le: '+Inf', ...s.labels }, value: s.count, metricName: `${this.name}_bucket` })
+          values.push({ labels: s.labels, value: s.sum, metricName: `${this.name}_sum` })
+          values.push({ labels: s.labels, value: s.count, metricName: `${this.name}_count` })
+        }
     return { name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator }
   }
 
@@ -133,7 +145,7 @@ export class ServerMetrics {
     })
   }
 
-  /** Notes one answered request; called for every request, so it does one map look-up and one observation. */
+  /** Notes one answered request; called for every request, so it does three map look-ups and one observation. */
   requestDone(req: FastifyRequest, reply: FastifyReply): void {
     this.#requests.observe(req.routeOptions.url ?? 'unmatched', req.method, reply.statusCode, reply.elapsedTime / 1000)
   }
