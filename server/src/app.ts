@@ -148,10 +148,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new RequestLines(log, metrics),
   })
   app.addHook('onRoute', metrics.onRoute)
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header('x-request-id', req.id)
-    done()
-  })
   if (log) {
     process.on('exit', log.flush)
     app.addHook('onClose', async () => {

@@ -53,14 +53,16 @@ function helmetHeaders(): Record<string, string> {
 
 /**
  * The headers of every answer, set in one place: the content policy,
- * nosniff, the referrer policy, no framing; and `no-store` unless the answer
+ * nosniff, the referrer policy, no framing; `no-store` unless the answer
  * is a file (the static file server sets its own caching), since operations
- * answer with a user's data.
+ * answer with a user's data; and the request's id (X-Request-Id), which its
+ * log line names too. One hook sets them all: each hook is a step of every
+ * request of its own.
  */
 export async function registerHeaders(app: FastifyInstance): Promise<void> {
   const headers = { ...helmetHeaders(), 'cache-control': 'no-store' }
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers).header('x-request-id', req.id)
     done()
   })
 }

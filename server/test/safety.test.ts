@@ -149,6 +149,18 @@ describe('headers', () => {
     expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'strict-transport-security': expect.stringContaining('max-age='),
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+      'x-request-id': expect.stringMatching(/^[0-9a-f]{8}-[0-9a-z]+$/),
+    })
   })
 
   it('answers operations with no-store, pictures with their own caching', async () => {
