@@ -77,13 +77,28 @@ const ORDERS = {
   3: { column: 'price_fen', direction: 'desc' },
 } as const
 
+type Order = (typeof ORDERS)[keyof typeof ORDERS]['column']
+
+/**
+ * The name of each shape of the package list's query, written once: a name put together for
+ * every request is a new text to hash before its compiled query is found.
+ */
+const PAGE_SHAPES = {} as Record<'all' | 'search', Record<Order, Record<'asc' | 'desc', string>>>
+for (const kind of ['all', 'search'] as const) {
+  PAGE_SHAPES[kind] = {} as Record<Order, Record<'asc' | 'desc', string>>
+  for (const { column } of Object.values(ORDERS)) PAGE_SHAPES[kind][column] = { asc: `products.page:${kind}:${column}:asc`, desc: `products.page:${kind}:${column}:desc` }
+}
+
+/** The attributes' query of a list of n packages, with a parameter named id0 … id(n−1) per package, for every n a page holds. */
+const ATTRS_OF = Array.from({ length: PAGE_SIZE + 1 }, (_, n) => ({ shape: `product_attrs.of:${n}`, names: Array.from({ length: n }, (_, i) => `id${i}`) }))
+
 async function productPage(db: Db, input: Input, keyword: string | null) {
   const page = input.page()
   const flagType = input.oneOf('flag_type', [1, 2, 3] as const, 1, '排序方式不正确')
   const flagPrice = input.oneOf('flag_price', [1, 2] as const, 2, '价格排序不正确')
   const { column, direction } = ORDERS[flagType]
   const dir = flagType === 3 && flagPrice === 1 ? 'asc' : direction
-  const shape = `products.page:${keyword ? 'search' : 'all'}:${column}:${dir}`
+  const shape = PAGE_SHAPES[keyword ? 'search' : 'all'][column][dir]
   const args = { pattern: keyword ? containing(keyword) : '', offset: offsetOf(page) }
   const query = (a: typeof args) => {
     let q = db.selectFrom('products').select(PRODUCT_COLUMNS).where('on_sale', '=', 1)
@@ -135,9 +150,10 @@ async function productWithParts(db: Db, id: number) {
  */
 async function withAttrs(db: Db, rows: ProductFields[]) {
   if (rows.length === 0) return []
+  const { shape, names } = ATTRS_OF[rows.length] ?? { shape: `product_attrs.of:${rows.length}`, names: rows.map((_, i) => `id${i}`) }
   const ids: Record<string, number> = {}
-  for (let i = 0; i < rows.length; i++) ids[`id${i}`] = rows[i]!.id
-  const attrs = await rowsOf(db, `product_attrs.of:${rows.length}`, ids, (a) =>
+  for (let i = 0; i < rows.length; i++) ids[names[i]!] = rows[i]!.id
+  const attrs = await rowsOf(db, shape, ids, (a) =>
     db.selectFrom('product_attrs').select(['id', 'product_id', 'attrname', 'attrval']).where('product_id', 'in', Object.values(a)).orderBy('sort').orderBy('id'),
   )
   const byProduct = new Map<number, Attr[]>()
