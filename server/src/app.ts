@@ -13,6 +13,7 @@ import { seed } from './seed/index.js'
 import { registerHeaders } from './headers.js'
 import { batched, loggerOptions, RequestLines, requestLogger } from './log.js'
 import { registerOperationsRoutes } from './ops/health.js'
+import { readUnreadBodies } from './ops/unreadBodies.js'
 import { ServerMetrics } from './ops/metrics.js'
 import { requestIds } from './ops/proxies.js'
 import type { AppContext, SmsOutbox } from './context.js'
@@ -148,6 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new RequestLines(log, metrics),
   })
   app.addHook('onRoute', metrics.onRoute)
+  readUnreadBodies(app)
   if (log) {
     process.on('exit', log.flush)
     app.addHook('onClose', async () => {
