@@ -43,8 +43,11 @@ function pageCheck(given: typeof givenColours): Promise<Finding[]> {
   // A toast, dialog or button fading in or out is half transparent: its colours are checked once it stands still.
   const moving = () =>
     document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
-    // A control fading to or from its disabled look; endless animations (spinners) do not count.
-    document.getAnimations().some((a) => a.constructor.name === 'CSSTransition' && a.playState === 'running')
+    // A control fading to or from its disabled look, or a dialog's own fade (a keyframe animation of
+    // Element Plus); endless animations (spinners) do not count.
+    document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && (a.constructor.name === 'CSSTransition' || (a.constructor.name === 'CSSAnimation' && a.effect?.getTiming().iterations !== Infinity)))
   const still = async () => {
     for (let i = 0; i < 40 && moving(); i++) await new Promise((r) => setTimeout(r, 50))
   }
