@@ -369,6 +369,7 @@ describe('refunds', () => {
     expect(await demoScore()).toBe(inviter - 7)
     expect((await shop.get('api/distributor/myScore', {}, b.token)).data.score).toBe(30)
     expect((await shop.get('api/order/myOrders', { page: 1, state: 0 }, b.token)).data[0]).toMatchObject({ id: order.id, state: 5 })
+    expect((await shop.get('api/order/orderDetail', { id: order.id }, b.token)).data).toMatchObject({ state: 5, refund_no: `R${order.orderno}`, refund_reason: '客户申请退款' })
     const refunds = name === 'alipay' ? alipay.trades.get(order.orderno)!.refunds : wechat.trades.get(order.orderno)!.refunds
     expect([...refunds.entries()]).toEqual([[`R${order.orderno}`, name === 'alipay' ? '79.00' : 7900]])
     const ledger = await shop.query<{ type: number; score: number }>('select type, score from score_bill where order_id = ? order by id', order.id)
@@ -393,6 +394,8 @@ describe('refunds', () => {
     expect(await shop.operator('refund', { order: String(order.id) })).toMatchObject({ code: 202, data: { state: 'pending' } })
     wechat.control.refundProcessing = false
     expect((await latestOrder(b)).state).toBe(2)
+    // Still processing: the buyer's detail names no refund yet.
+    expect((await shop.get('api/order/orderDetail', { id: order.id }, b.token)).data).toMatchObject({ state: 2, refund_no: '', refund_reason: '' })
     expect(await shop.operator('verify-item', { order: String(order.id), store: '1' })).toMatchObject({ code: 409, msg: 'the order is being refunded' })
     expect(await shop.operator('refund', { order: String(order.id) })).toMatchObject({ code: 200, data: { state: 'done' } })
     expect((await latestOrder(b)).state).toBe(5)

@@ -85,6 +85,9 @@ export interface OrderDetail {
   invoice: string
   pay_score: string
   pay_fee: string
+  /** The refund's number and reason once the order was refunded; empty otherwise. */
+  refund_no: string
+  refund_reason: string
 }
 
 /** The date of "date time": the text before the first blank, the whole text when it has none. */
@@ -121,5 +124,7 @@ export function orderDetailOf(data: unknown, imageUrl: ImageUrl): OrderDetail {
     invoice: invoice === 2 ? '是' : invoice === 1 ? '否' : '',
     pay_score: textOf(d.pay_score),
     pay_fee: textOf(d.pay_fee),
+    refund_no: textOf(d.refund_no),
+    refund_reason: textOf(d.refund_reason),
   }
 }

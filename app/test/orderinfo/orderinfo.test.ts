@@ -58,7 +58,8 @@ describe('order detail', () => {
     { field: { is_invoice: 0 }, expected: { invoice: '' } },
     { field: { pay_score: 0 }, expected: { pay_score: '0' } },
     { field: { state: 4 }, expected: { label: '已取消' } },
-    { field: { state: 5 }, expected: { label: '已退款' } },
+    { field: { state: 5, refund_no: 'RV20240101', refund_reason: '门店停业' }, expected: { label: '已退款', refund_no: 'RV20240101', refund_reason: '门店停业' } },
+    { field: {}, expected: { refund_no: '', refund_reason: '' } },
     { field: { state: 8 }, expected: { label: '' } },
   ])('$field is shown as $expected', async ({ field, expected }) => {
     const { screen } = await openInfo(ok(detail(field)))

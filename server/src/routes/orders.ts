@@ -121,7 +121,10 @@ export function registerOrders(app: FastifyInstance, ctx: AppContext) {
   api(app, ctx, 'api/order/orderDetail', async (call) => {
     const user = await call.user()
     const o = await ownedOrder(db, user.id, call.input.id('id', '订单'))
-    return ok(orderDetail(o, (await itemsOf(db, [o.id])).get(o.id) ?? []))
+    // A refund the provider has finished names its number and reason to the buyer; one still
+    // processing is not the buyer's refund yet.
+    const refund = await db.selectFrom('refunds').select(['out_refund_no', 'reason']).where('order_id', '=', o.id).where('state', '=', 'done').executeTakeFirst()
+    return ok({ ...orderDetail(o, (await itemsOf(db, [o.id])).get(o.id) ?? []), refund_no: refund?.out_refund_no ?? '', refund_reason: refund?.reason ?? '' })
   })
 
   api(app, ctx, 'api/order/cancel', async (call) => {
