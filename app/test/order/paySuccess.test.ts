@@ -68,6 +68,22 @@ describe('payment success and the fixed payment page', () => {
     expect(host.top?.query).toMatchObject({ id: '1' })
   })
 
+  it.each([
+    { state: 4, closed: '订单已取消' },
+    { state: 5, closed: '订单已退款' },
+  ])('an order in state $state is not waited for: it reads $closed at once, and "查看订单" opens all orders', async ({ state, closed }) => {
+    const host = createTestHost()
+    host.server.on('api/order/payResult', { code: 200, msg: '成功', data: { id: 7, state, paid: false, pay_fee: '99.00' } })
+    const screen = await host.open('pages/order/paySuccess', { order_id: '7' })
+    await host.settle()
+    expect(screen.state).toMatchObject({ phase: 'unpaid', closed })
+    await host.advance(9000)
+    expect(host.server.calls('api/order/payResult')).toHaveLength(1)
+    screen.openOrders()
+    await host.settle()
+    expect(host.top).toMatchObject({ route: 'pages/orderlist/orderlist', query: { id: '0' } })
+  })
+
   it('the fixed page pays "orderInfo" with Alipay and only logs the outcome', async () => {
     const host = createTestHost()
     const screen = await host.open('pages/ordersure/ordersure')

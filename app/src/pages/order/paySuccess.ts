@@ -1,6 +1,9 @@
 import { homeRoute } from '../../core/pages'
-import { answerOrNull, isOk, msgOf, recordOf, textOf } from '../../core/answers'
+import { answerOrNull, isOk, msgOf, numberOf, recordOf, textOf } from '../../core/answers'
 import { defineScreen } from '../../core/screen'
+
+/** The states of an order that can no longer be paid, with their labels. */
+const closedStates: Record<number, string> = { 4: '订单已取消', 5: '订单已退款' }
 
 /** How often, and how many times, the return asks again while the provider has not confirmed the payment. */
 const RECHECK_MS = 3000
@@ -16,6 +19,11 @@ export default defineScreen((ctx) => {
      */
     phase: 'paid' as 'paid' | 'checking' | 'unpaid' | 'unknown',
     orderId: '',
+    /**
+     * Unpaid for good: the order was cancelled (or refunded) and can no longer be paid, so the
+     * screen says so instead of pointing to the unpaid orders. Its state label, else empty.
+     */
+    closed: '',
   })
 
   async function check(left: number): Promise<void> {
@@ -28,10 +36,17 @@ export default defineScreen((ctx) => {
       state.phase = 'unpaid'
       return ctx.toast(msgOf(res))
     }
-    const order = recordOf<{ paid: unknown; pay_fee: unknown }>(res.data)
+    const order = recordOf<{ paid: unknown; pay_fee: unknown; state: unknown }>(res.data)
     if (order.paid === true) {
       state.totalMoney = textOf(order.pay_fee)
       state.phase = 'paid'
+      return
+    }
+    // A cancelled or refunded order will not become paid: asking again would only delay the answer.
+    const closed = closedStates[numberOf(order.state, 0)]
+    if (closed) {
+      state.closed = closed
+      state.phase = 'unpaid'
       return
     }
     // The provider may take a moment to confirm a payment just made: ask again a few times.
@@ -61,9 +76,9 @@ export default defineScreen((ctx) => {
       state.phase = 'checking'
       void check(1)
     },
-    /** "查看订单": the unpaid orders, where this one can be paid again. */
+    /** "查看订单": the unpaid orders, where this one can be paid again; all of them for a closed order, which is not among those. */
     openOrders() {
-      ctx.nav.replaceScreen('pages/orderlist/orderlist', { id: 1 })
+      ctx.nav.replaceScreen('pages/orderlist/orderlist', { id: state.closed ? 0 : 1 })
     },
   }
 })
