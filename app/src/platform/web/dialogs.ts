@@ -1,4 +1,5 @@
 import type { Dialogs } from '../types'
+import type { OpenOverlay } from './back'
 
 // Vant's toast and dialog are loaded on first use so they stay out of the entry bundle.
 type ToastModule = typeof import('./vant-toast')
@@ -24,7 +25,8 @@ function withToast(use: (m: ToastModule) => unknown): void {
     .catch(() => undefined)
 }
 
-export function createWebDialogs(): Dialogs {
+/** `overlay` keeps a dialog with a cancel button among what Back closes first. */
+export function createWebDialogs(overlay?: OpenOverlay): Dialogs {
   return {
     showToast: (options) => withToast((m) => m.toast(options)),
     hideToast: () => withToast((m) => m.close()),
@@ -34,7 +36,7 @@ export function createWebDialogs(): Dialogs {
     async showModal(options) {
       try {
         const m = await loadDialog()
-        return await m.modal(options)
+        return await m.modal(options, overlay)
       } catch {
         return { confirm: false }
       }

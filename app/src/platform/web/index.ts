@@ -65,7 +65,7 @@ function openProviderPage(href: string): Promise<PayResult> {
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const back = createWebBack()
-  const dialogs = createWebDialogs()
+  const dialogs = createWebDialogs(back.overlay)
   const sandboxURL = `${(settings.requestURL ?? builtRequestURL).replace(/\/+$/, '')}/sandbox/pay`
   return {
     // What this run signs in or hands over still works; the user learns it will not be kept.

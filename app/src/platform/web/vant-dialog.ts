@@ -1,9 +1,30 @@
-import { showDialog } from 'vant/es/dialog/index'
+import { closeDialog, showDialog } from 'vant/es/dialog/index'
 import 'vant/es/dialog/style/index'
 import type { ModalOptions, ModalResult } from '../types'
+import type { OpenOverlay } from './back'
 
-export async function modal(options: ModalOptions): Promise<ModalResult> {
+/**
+ * Shows the dialog. One with a cancel button is open over the screen as a sheet is: Back (or the
+ * screen under it going away) closes it as 取消, and not the screen beneath it.
+ */
+export async function modal(options: ModalOptions, overlay?: OpenOverlay): Promise<ModalResult> {
   const showCancel = options.showCancel !== false
+  let release: () => void = () => undefined
+  const dismissed = new Promise<ModalResult>((resolve) => {
+    if (!showCancel || !overlay) return
+    release = overlay(() => {
+      closeDialog()
+      resolve({ confirm: false })
+    })
+  })
+  try {
+    return await Promise.race([answered(options, showCancel), dismissed])
+  } finally {
+    release()
+  }
+}
+
+async function answered(options: ModalOptions, showCancel: boolean): Promise<ModalResult> {
   try {
     await showDialog({
       title: options.title || undefined,
