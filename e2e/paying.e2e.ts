@@ -114,3 +114,25 @@ test('the cart: a cashier closed by Back keeps the cart row, which pays later an
   await page.getByRole('tab', { name: '购物车' }).click()
   await expect(car.getByText('购物车是空的')).toBeVisible()
 })
+
+test('a price that changed while the confirmation was open: the cashier and the success both name what the server charged', async ({ app: page }) => {
+  const { token } = await signInAsNewUser(page)
+  await defaultAddressId(page, token)
+  // The confirmation read the package at an older price; the order is made at today's 99.00.
+  await page.route(/api\/index\/productDetail/, async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: { price: string } }
+    await route.fulfill({ response: res, json: { ...body, data: { ...body.data, price: '89.00' } } })
+  })
+  await openApp(page, `${CONFIRM}?product_id=3`)
+  const confirm = screen(page, CONFIRM)
+  await expect(confirm.locator('.bottom-bar__total')).toHaveText('应付金额：￥89.00')
+  await confirm.getByRole('button', { name: '确认付款' }).click()
+  const cashier = cashierOf(page)
+  await expect(cashier.getByText('￥99.00')).toBeVisible()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const success = screen(page, SUCCESS)
+  await expect(success.locator('.pay-success__money')).toHaveText('￥99.00')
+  const [paid] = (await call(page, token, 'api/order/myOrders', { page: 1, state: 2 })).data as Array<{ pay_fee: string }>
+  expect(paid!.pay_fee).toBe('99.00')
+})

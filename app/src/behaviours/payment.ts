@@ -39,9 +39,12 @@ export async function startPayment(ctx: PayContext, provider: PayProvider, order
     return false
   }
   let paid = false
+  let charged = shown
   try {
     const result = await ctx.platform.pay({ provider, orderInfo, amount: shown })
     paid = result.ok === true
+    // The success names what was charged: the server's amount, which the screen's may lag behind.
+    if (paid && typeof result.amount === 'string' && result.amount !== '') charged = result.amount
     ctx.platform.log(paid ? `payment ${provider}: success` : `payment ${provider}: ${result.message ?? 'not paid'}`)
   } catch (error) {
     ctx.platform.log(`payment ${provider}: ${error instanceof Error ? error.message : 'failed'}`)
@@ -49,7 +52,7 @@ export async function startPayment(ctx: PayContext, provider: PayProvider, order
   if (!paid) return false
   steps.onPaid?.()
   if (steps.overHome) ctx.nav.switchToTab(entryRoute)
-  ctx.nav.pushScreen(paySuccessRoute, { pay_fee: shown })
+  ctx.nav.pushScreen(paySuccessRoute, { pay_fee: charged })
   return true
 }
 

@@ -152,6 +152,8 @@ export interface PayResult {
   ok: boolean
   /** The provider's text on failure or cancel. */
   message?: string
+  /** On success, the amount in yuan that was charged, when the payment service knows it. */
+  amount?: string
 }
 
 export interface PreviewOptions {

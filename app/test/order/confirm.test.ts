@@ -217,6 +217,18 @@ describe('confirming', () => {
     expect(host.routes).toEqual(['pages/index/index'])
   })
 
+  // The price changed on the server while the screen was open: the success names what was charged.
+  it.each([
+    { name: 'names the amount it charged', pay: { ok: true, amount: '209.00' }, shown: '209.00' },
+    { name: 'names no amount', pay: { ok: true }, shown: '199.00' },
+    { name: 'names an empty amount', pay: { ok: true, amount: '' }, shown: '199.00' },
+  ])('the success screen, when the payment service $name, reads $shown', async ({ pay, shown }) => {
+    const { host, screen } = await openConfirm(PRODUCT)
+    host.payAnswer = pay
+    await screen.confirm()
+    expect(host.top).toMatchObject({ route: 'pages/order/paySuccess', query: { pay_fee: shown } })
+  })
+
   it('the button waits for the product: before it is known nothing is sent', async () => {
     const host = createTestHost({ storage: { token: 'tk' } })
     host.server

@@ -56,17 +56,19 @@ export function openCashier(req: PayRequest, sandboxURL: string, timeoutMs: numb
     document.body.appendChild(host)
     const dismissed = ref(false)
     sheet.onDismiss = () => (dismissed.value = true)
+    // What the order text charges, not what the paying screen worked out before the order was made.
+    const amount = amountOf(req.orderInfo) || req.amount || ''
     const app = createApp({
       render: () =>
         h(Cashier, {
           provider: providerNames[req.provider] ?? req.provider,
-          amount: amountOf(req.orderInfo) || req.amount || '',
+          amount,
           dismissed: dismissed.value,
           submit: () => settleInSandbox(sandboxURL, req.orderInfo, timeoutMs),
           onDone: (paid: boolean, message?: string) => {
             app.unmount()
             host.remove()
-            resolve(paid ? { ok: true } : { ok: false, message: message ?? 'cancelled' })
+            resolve(paid ? { ok: true, ...(amount ? { amount } : {}) } : { ok: false, message: message ?? 'cancelled' })
           },
         }),
     })
