@@ -107,8 +107,10 @@ describe('operator: withdrawals', () => {
     const user = await userWith(500)
     await withdraw(user.token, { score: 200 })
     const { id } = await latestOf(user.id)
-    expect(await shop.operator('reject-withdrawal', { id: String(id) })).toMatchObject({ code: 200, data: { returned: 200, state: 3 } })
+    expect(await shop.operator('reject-withdrawal', { id: String(id), reason: '户名与实名不符' })).toMatchObject({ code: 200, data: { returned: 200, state: 3 } })
     expect(await account(user.token)).toMatchObject({ score: 500, withdrawing_score: 0, withdrawed_score: 0 })
+    // The history says why, so the owner knows what to put right.
+    expect((await shop.get('api/distributor/withdrawBill', { page: 1 }, user.token)).data[0]).toMatchObject({ state: 3, reason: '户名与实名不符' })
     expect(await shop.query('SELECT type, score FROM score_bill WHERE user_id = ? ORDER BY id', user.id)).toEqual([
       { type: 4, score: 200 },
       { type: 5, score: 200 },

@@ -27,6 +27,8 @@ export interface WithdrawalRow {
   money: string
   /** 1 under review, 2 paid out, 3 rejected (the points returned); 0 when the server names none. */
   state: number
+  /** Why a rejected request was turned down; '' otherwise or when the server gave none. */
+  reason: string
 }
 
 /** The points account (`myScore`); the referral screens show `score`. */
@@ -66,6 +68,7 @@ export const withdrawalsOf = rowsOf<WithdrawalRow>((d) => ({
   time: textOf(d.time),
   money: textOf(d.money),
   state: numberOf(d.state),
+  reason: textOf(d.reason),
 }))
 
 /** What became of a withdrawal, as its history row says beside the amount. */

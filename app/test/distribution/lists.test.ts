@@ -119,4 +119,14 @@ describe('rows as shown', () => {
     const { screen } = await open('pages/distribution/withdrawdetail', 'api/distributor/withdrawBill', ok([{ ...withdrawal(1), state }]))
     expect(screen.stateOf(screen.state.info[0])).toBe(says)
   })
+
+  it.each([
+    { state: 3, reason: '户名与实名不符', says: '驳回原因：户名与实名不符' },
+    { state: 3, reason: '', says: '' },
+    { state: 3, reason: undefined, says: '' },
+    { state: 2, reason: '户名与实名不符', says: '' },
+  ])('a withdrawal in state $state with reason "$reason" reads "$says" under it', async ({ state, reason, says }) => {
+    const { screen } = await open('pages/distribution/withdrawdetail', 'api/distributor/withdrawBill', ok([{ ...withdrawal(1), state, reason }]))
+    expect(screen.reasonOf(screen.state.info[0])).toBe(says)
+  })
 })

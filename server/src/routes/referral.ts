@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { APPLICATION, IDENTITY, ORDER, SCORE } from '../db/schema.js'
+import { APPLICATION, IDENTITY, ORDER, SCORE, WITHDRAWAL } from '../db/schema.js'
 import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { parseYuan, yuan } from '../../../common/money.js'
 import { setting } from '../services/orders.js'
@@ -136,7 +136,7 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
     const page = call.input.page()
     const rows = await db
       .selectFrom('withdrawals')
-      .select(['id', 'bank', 'account', 'created_at', 'money_fen', 'score', 'type', 'state'])
+      .select(['id', 'bank', 'account', 'created_at', 'money_fen', 'score', 'type', 'state', 'reject_reason'])
       .where('user_id', '=', user.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -144,7 +144,8 @@ export function registerReferral(app: FastifyInstance, ctx: AppContext) {
       .offset(offsetOf(page))
       .execute()
     return pageOf(
-      rows.map(({ created_at, money_fen, ...r }) => ({ ...r, time: formatTime(created_at), money: yuan(money_fen) })),
+      // A rejected request says why, so its owner knows what to put right before asking again.
+      rows.map(({ created_at, money_fen, reject_reason, ...r }) => ({ ...r, time: formatTime(created_at), money: yuan(money_fen), reason: r.state === WITHDRAWAL.rejected ? reject_reason : '' })),
       page,
     )
   })

@@ -16,5 +16,7 @@ export default defineScreen((ctx) => {
     amountOf: (row: WithdrawalRow) => `+${formatYuan(row.money) || row.money}`,
     /** "审核中", "已打款" or "已驳回"; nothing for a state the app does not know. */
     stateOf: (row: WithdrawalRow) => withdrawalStates[row.state] ?? '',
+    /** "驳回原因：…" under a rejected request that has one. */
+    reasonOf: (row: WithdrawalRow) => (row.state === 3 && row.reason ? `驳回原因：${row.reason}` : ''),
   }
 })
