@@ -407,8 +407,8 @@ describe('bounded creation', () => {
     const answers = await Promise.all(Array.from({ length: MAX_UNPAID_ORDERS + 5 }, () => shop.get('api/order/orderIn', { ...order(b), pay_score: 0 }, b.token)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(MAX_UNPAID_ORDERS)
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(5).fill(`您有${MAX_UNPAID_ORDERS}个待付款订单,请先支付或取消`))
-    // Paying one makes room for one more.
-    expect((await shop.post('sandbox/pay', { order: answers[0]!.data })).code).toBe(200)
+    // Paying one makes room for one more (sent at once, any of them may be among the refused).
+    expect((await shop.post('sandbox/pay', { order: answers.find((a) => a.code === 200)!.data })).code).toBe(200)
     expect((await shop.get('api/order/orderIn', { ...order(b), pay_score: 0 }, b.token)).code).toBe(200)
     expect((await shop.get('api/order/orderIn', { ...order(b), pay_score: 0 }, b.token)).code).toBe(400)
   })
