@@ -1,29 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { feedback, resetFeedback } from './support/feedback'
 import type { OrderDetail } from '../src/api/orders'
 import type { Role } from '../src/api/session'
 import { scriptedApi } from './support/server'
 
-const confirms: string[] = []
-let agree = true
-vi.mock('../src/composables/confirm', () => ({
-  confirmAction: vi.fn(async (message: string) => {
-    confirms.push(message)
-    return agree
-  }),
-}))
-const messages: Array<[string, string]> = []
-vi.mock('element-plus', () => ({
-  ElMessage: { success: (m: string) => messages.push(['success', m]), warning: (m: string) => messages.push(['warning', m]) },
-}))
+vi.mock('../src/composables/confirm', async () => (await import('./support/feedback')).confirmModule)
+vi.mock('element-plus', async () => (await import('./support/feedback')).elementPlusModule)
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 
 const { refundable, refundNotice, useRefund } = await import('../src/composables/useRefund')
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  confirms.length = 0
-  messages.length = 0
-  agree = true
+  resetFeedback()
 })
 
 function detailOf(state: string, verified: boolean[] = [false, false], payScore = 100): OrderDetail {
@@ -74,14 +63,14 @@ describe('the refund of an order', () => {
     const { api, refreshed, flow } = refund({ body: { orderId: 12, refundNo: 'RV1', amount: '2580.00', state: 'done', pointsReturned: 100, referralTaken: 0, message: '订单已退款' } })
     flow.start()
     await flow.send('客户改期')
-    expect(confirms).toEqual(['向用户退款 ￥2580.00,退回用户的 100 积分,并扣回这笔订单的推荐积分。退款后不能撤销,确定退款吗?'])
+    expect(feedback.confirms).toEqual(['向用户退款 ￥2580.00,退回用户的 100 积分,并扣回这笔订单的推荐积分。退款后不能撤销,确定退款吗?'])
     expect(api.of('POST /orders/12/refund').map((s) => s.body)).toEqual([{ reason: '客户改期' }])
     expect(flow.open.value).toBe(false)
     expect(refreshed).toHaveBeenCalledOnce()
   })
 
   it('sends nothing when the operator does not agree', async () => {
-    agree = false
+    feedback.agree = false
     const { api, refreshed, flow } = refund({ body: {} })
     flow.start()
     await flow.send('客户改期')
@@ -124,7 +113,7 @@ describe('the refund of an order', () => {
     const { refreshed, flow } = refund({ status: 409, body: { message: '订单已退款', code: 'done' } })
     flow.start()
     await flow.send('客户改期')
-    expect(messages).toEqual([['warning', '订单已退款']])
+    expect(feedback.messages).toEqual([['warning', '订单已退款']])
     expect(flow.open.value).toBe(false)
     expect(refreshed).toHaveBeenCalledOnce()
   })

@@ -1,38 +1,32 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { feedback, resetFeedback } from './support/feedback'
 import { ApiFailure } from '../src/api/http'
 
-const confirms: string[] = []
-let agree = true
-vi.mock('../src/composables/confirm', () => ({
-  confirmAction: vi.fn(async (message: string) => {
-    confirms.push(message)
-    return agree
-  }),
-}))
-const messages: Array<[string, string]> = []
-vi.mock('element-plus', () => ({
-  ElMessage: { success: (m: string) => messages.push(['success', m]), warning: (m: string) => messages.push(['warning', m]) },
-}))
+vi.mock('../src/composables/confirm', async () => (await import('./support/feedback')).confirmModule)
+vi.mock('element-plus', async () => (await import('./support/feedback')).elementPlusModule)
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 
 const { useSubmit, STALE_MESSAGE } = await import('../src/composables/useSubmit')
 
 afterEach(() => {
-  confirms.length = 0
-  messages.length = 0
-  agree = true
+  resetFeedback()
 })
 
 describe('a save or action', () => {
   it('says so when it went through and hands back the answer', async () => {
     const { state, submit } = useSubmit()
     expect(await submit(async () => ({ id: 3 }), { success: '已保存' })).toEqual({ id: 3 })
-    expect(messages).toEqual([['success', '已保存']])
+    expect(feedback.messages).toEqual([['success', '已保存']])
     expect(state).toMatchObject({ busy: false, message: '', fields: {} })
   })
 
   it.each([
-    ['field messages at their fields', new ApiFailure(400, '请求格式不正确', { title: '不能为空', 'items.0.name': '必填' }), { title: '不能为空', 'items.0.name': '必填' }, '请检查标出的内容'],
+    [
+      'field feedback.messages at their fields',
+      new ApiFailure(400, '请求格式不正确', { title: '不能为空', 'items.0.name': '必填' }),
+      { title: '不能为空', 'items.0.name': '必填' },
+      '请检查标出的内容',
+    ],
     ['a message for the body as a whole', new ApiFailure(400, '请求格式不正确', { _: '至少填写一项' }), { _: '至少填写一项' }, '至少填写一项'],
     ['a shop rule', new ApiFailure(422, '只能取消未支付的订单'), {}, '只能取消未支付的订单'],
     ['no network', new ApiFailure(0, '网络连接失败,请检查网络后重试'), {}, '网络连接失败,请检查网络后重试'],
@@ -40,18 +34,18 @@ describe('a save or action', () => {
     const { state, submit } = useSubmit()
     expect(await submit(() => Promise.reject(failure), { success: '已保存' })).toBeUndefined()
     expect(state).toMatchObject({ busy: false, message, fields })
-    expect(messages).toEqual([])
+    expect(feedback.messages).toEqual([])
   })
 
   it.each([
     ['reloads when the operator agrees', true, 1],
     ['keeps what was typed when they do not', false, 0],
   ])('meeting a stale record %s', async (_case, agreed, reloads) => {
-    agree = agreed
+    feedback.agree = agreed
     const reload = vi.fn()
     const { state, submit } = useSubmit()
     await submit(() => Promise.reject(new ApiFailure(409, '记录已被修改', {}, 'stale')), { success: '已保存', reload })
-    expect(confirms).toEqual([STALE_MESSAGE])
+    expect(feedback.confirms).toEqual([STALE_MESSAGE])
     expect(reload).toHaveBeenCalledTimes(reloads)
     expect(state.message).toBe(agreed ? '' : '这条记录已被其他操作员修改')
   })
@@ -60,17 +54,17 @@ describe('a save or action', () => {
     const refresh = vi.fn()
     const { state, submit } = useSubmit()
     await submit(() => Promise.reject(new ApiFailure(409, '该提现已处理', {}, 'done')), { success: '已标记打款', refresh })
-    expect(messages).toEqual([['warning', '该提现已处理']])
+    expect(feedback.messages).toEqual([['warning', '该提现已处理']])
     expect(state.message).toBe('该提现已处理')
     expect(refresh).toHaveBeenCalledOnce()
   })
 
   it('asks first for what cannot be undone, and sends nothing when declined', async () => {
-    agree = false
+    feedback.agree = false
     const action = vi.fn(async () => 'done')
     const { submit } = useSubmit()
     expect(await submit(action, { success: '已删除', confirm: '删除“体检套餐”?' })).toBeUndefined()
-    expect(confirms).toEqual(['删除“体检套餐”?'])
+    expect(feedback.confirms).toEqual(['删除“体检套餐”?'])
     expect(action).not.toHaveBeenCalled()
   })
 
