@@ -11,7 +11,9 @@
  * For each of the package list, a keyword search and a package's detail, on each engine: requests
  * per second at BENCH_CONNECTIONS (default 10) and the ratio to the bare server (goal: 0.9 on
  * SQLite, 0.8 on PostgreSQL, where the bare server keeps named prepared statements), then p99 latency at 100
- * connections. Each server gets BENCH_SECONDS (default 5) under load per figure, in BENCH_ROUNDS
+ * connections; on SQLite also the package list while a package's sales are counted twenty times a
+ * second (the app keeps its package answers while the catalogue is unchanged, services/catalogueAnswers.ts,
+ * and each count changes it). Each server gets BENCH_SECONDS (default 5) under load per figure, in BENCH_ROUNDS
  * (default 5) turns taken alternately with the other (below); the medians are printed, with the
  * spread of the rounds' ratios. With --rows: the latency of the first and the 500th page of the package list, a
  * keyword search, a buyer's orders and cart, and the plan of every query they run; a query that
@@ -327,7 +329,7 @@ async function compareReads(engine: string, dataDir: string, databaseUrl: string
       ['detail', '/api/index/productDetail?id=1'],
     ]
     console.log(
-      `\n${engine}, demo catalogue: autocannon, ${CONNECTIONS} connections, ${DURATION} s per server in ${ROUNDS} alternating rounds; app = the reference server with its request log, bare = Fastify + ${databaseUrl ? 'pg with named prepared statements' : 'better-sqlite3 with prepared statements'}`,
+      `\n${engine}, demo catalogue: autocannon, ${CONNECTIONS} connections, ${DURATION} s per server in ${ROUNDS} alternating rounds; app = the reference server with its request log${databaseUrl ? '' : ', keeping its package answers while the catalogue is unchanged'}, bare = Fastify + ${databaseUrl ? 'pg with named prepared statements' : 'better-sqlite3 with prepared statements'}`,
     )
     console.log(`${'read'.padEnd(20)} ${'app req/s'.padStart(10)} ${'bare req/s'.padStart(11)}  ratio (rounds)      goal >= ${goal}`)
     for (const [name, path] of reads) {
@@ -335,6 +337,21 @@ async function compareReads(engine: string, dataDir: string, databaseUrl: string
       console.log(
         `${name.padEnd(20)} ${r.app.toFixed(0).padStart(10)} ${r.bare.toFixed(0).padStart(11)}  ${r.ratio.toFixed(2)} (${r.low.toFixed(2)}–${r.high.toFixed(2)})   ${r.ratio >= goal ? 'met' : 'MISSED'}`,
       )
+    }
+    if (!databaseUrl) {
+      // The app keeps its package answers while the catalogue stays as it was; a shop that sells
+      // counts sales, and every count is a change. Here a package's sales go up twenty times a second.
+      const writer = new BetterSqlite3(join(dataDir, 'velmora.sqlite'))
+      writer.pragma('busy_timeout = 5000')
+      const count = writer.prepare('UPDATE products SET sales = sales + 1 WHERE id = 1')
+      const timer = setInterval(() => count.run(), 50)
+      try {
+        const r = await sideBySide(targets, reads[0]![1], CONNECTIONS)
+        console.log(`${'productAll, 20 sales/s'.padEnd(20)} ${r.app.toFixed(0).padStart(10)} ${r.bare.toFixed(0).padStart(11)}  ${r.ratio.toFixed(2)} (${r.low.toFixed(2)}–${r.high.toFixed(2)})`)
+      } finally {
+        clearInterval(timer)
+        writer.close()
+      }
     }
     // Every round opens its connections anew, and in a short round at this many connections the
     // handshakes alone reach the slowest hundredth: two longer rounds, the slower one counted.

@@ -134,6 +134,64 @@ describe('packages', () => {
     }
   })
 
+  describe('a change to a package shows in the very next read, whoever makes it', () => {
+    type Read = [path: string, params: Record<string, string | number>, pick: (a: Answer) => Record<string, unknown> | undefined]
+    const package1 = (a: Answer) => (a.data as Array<Record<string, unknown>>).find((p) => p.id === 1)
+    const reads: Read[] = [
+      ['api/goods/productAll', { page: 1 }, package1],
+      ['api/goods/productSearch', { page: 1, keyword: '体检' }, package1],
+      ['api/index/productFlag', { page: 1 }, package1],
+      ['api/index/productDetail', { id: 1 }, (a) => a.data as Record<string, unknown>],
+    ]
+    // Each change is made beside the server on the shop's database, as an operator's command does; each undo puts it back.
+    it.each([
+      ['its price', 'UPDATE products SET price_fen = price_fen + 100 WHERE id = 1', 'UPDATE products SET price_fen = price_fen - 100 WHERE id = 1', (p: Record<string, unknown>) => p.price, '200.00'],
+      ['its sales', 'UPDATE products SET sales = sales + 5 WHERE id = 1', 'UPDATE products SET sales = sales - 5 WHERE id = 1', (p: Record<string, unknown>) => p.sales, 8],
+      [
+        'an attribute',
+        "UPDATE product_attrs SET attrval = '女' WHERE product_id = 1 AND attrname = '适用性别'",
+        "UPDATE product_attrs SET attrval = '男' WHERE product_id = 1 AND attrname = '适用性别'",
+        (p: Record<string, unknown>) => (p.attrarrs as Array<{ attrval: string }>)[0]!.attrval,
+        '女',
+      ],
+      [
+        'an attribute added',
+        "INSERT INTO product_attrs (product_id, attrname, attrval, sort) VALUES (1, '空腹', '是', 99)",
+        "DELETE FROM product_attrs WHERE product_id = 1 AND attrname = '空腹'",
+        (p: Record<string, unknown>) => (p.attrarrs as unknown[]).length,
+        3,
+      ],
+    ])('%s', async (_what, change, undo, field, changed) => {
+      const before = await Promise.all(reads.map(async ([path, params, pick]) => field(pick(await shop.get(path, params))!)))
+      await shop.query(change)
+      try {
+        for (const [path, params, pick] of reads) expect(field(pick(await shop.get(path, params))!), path).toEqual(changed)
+      } finally {
+        await shop.query(undo)
+      }
+      expect(await Promise.all(reads.map(async ([path, params, pick]) => field(pick(await shop.get(path, params))!)))).toEqual(before)
+    })
+
+    it('an examination item renamed, and a package taken off sale', async () => {
+      const detail = async () => (await shop.get('api/index/productDetail', { id: 1 })).data.medical_items[0].medical_items_attrname as string
+      const [first] = await shop.query<{ id: number; name: string }>('SELECT id, name FROM product_items WHERE product_id = 1 ORDER BY sort, id LIMIT 1')
+      expect(await detail()).toBe(first!.name)
+      await shop.query("UPDATE product_items SET name = '新项目' WHERE id = ?", first!.id)
+      try {
+        expect(await detail()).toBe('新项目')
+      } finally {
+        await shop.query('UPDATE product_items SET name = ? WHERE id = ?', first!.name, first!.id)
+      }
+      expect(package1(await shop.get('api/goods/productAll', { page: 1 }))).toBeDefined()
+      await shop.query('UPDATE products SET on_sale = 0 WHERE id = 1')
+      try {
+        for (const [path, params] of reads.slice(0, 3)) expect(package1(await shop.get(path, params)), path).toBeUndefined()
+      } finally {
+        await shop.query('UPDATE products SET on_sale = 1 WHERE id = 1')
+      }
+    })
+  })
+
   it('answers one package with its pictures, texts, items and attributes', async () => {
     const a = await shop.get('api/index/productDetail', { id: 1 })
     expect(a.data).toMatchObject({ id: 1, price: '199.00', f_price: '298.50', title: expect.any(String), content: expect.stringContaining('<img') })

@@ -8,6 +8,7 @@ import { PAGE_SIZE, fail, offsetOf, ok, pageOf } from '../services/answers.js'
 import { yuan } from '../../../common/money.js'
 import { containing, likeAny, likePattern } from '../services/search.js'
 import { formatTime } from '../services/time.js'
+import { catalogueAnswers } from '../services/catalogueAnswers.js'
 import { api } from './http.js'
 import type { Input } from './input.js'
 
@@ -92,10 +93,21 @@ for (const kind of ['all', 'search'] as const) {
 /** The attributes' query of a list of n packages, with a parameter named id0 … id(n−1) per package, for every n a page holds. */
 const ATTRS_OF = Array.from({ length: PAGE_SIZE + 1 }, (_, n) => ({ shape: `product_attrs.of:${n}`, names: Array.from({ length: n }, (_, i) => `id${i}`) }))
 
-async function productPage(db: Db, input: Input, keyword: string | null) {
-  const page = input.page()
-  const flagType = input.oneOf('flag_type', [1, 2, 3] as const, 1, '排序方式不正确')
-  const flagPrice = input.oneOf('flag_price', [1, 2] as const, 2, '价格排序不正确')
+/** What a package list's answer depends on besides the catalogue, read and checked from the request. */
+function pageRequest(input: Input, keyword: string | null) {
+  return {
+    page: input.page(),
+    flagType: input.oneOf('flag_type', [1, 2, 3] as const, 1, '排序方式不正确'),
+    flagPrice: input.oneOf('flag_price', [1, 2] as const, 2, '价格排序不正确'),
+    keyword,
+  }
+}
+
+type PageRequest = ReturnType<typeof pageRequest>
+
+const pageKey = ({ page, flagType, flagPrice, keyword }: PageRequest) => `list:${page}:${flagType}:${flagPrice}:${keyword ?? ''}`
+
+async function productPage(db: Db, { page, flagType, flagPrice, keyword }: PageRequest) {
   const { column, direction } = ORDERS[flagType]
   const dir = flagType === 3 && flagPrice === 1 ? 'asc' : direction
   const shape = PAGE_SHAPES[keyword ? 'search' : 'all'][column][dir]
@@ -166,6 +178,23 @@ async function withAttrs(db: Db, rows: ProductFields[]) {
   return rows.map((r) => listRow(r, byProduct.get(r.id) ?? []))
 }
 
+async function productDetail(db: Db, id: number) {
+  const { product, items, attrs } = await productWithParts(db, id)
+  return ok({
+    id: product.id,
+    title: product.title,
+    img: product.img,
+    price: yuan(product.price_fen),
+    f_price: yuan(product.f_price_fen),
+    sales: product.sales,
+    imgs: JSON.parse(product.imgs) as string[],
+    content: product.content,
+    contentx: product.contentx,
+    medical_items: items.map((i) => ({ id: i.id, medical_items_attrname: i.name, medical_items_attrval: i.description })),
+    attrarrs: attrs.map((a) => ({ id: a.id, attrname: a.attrname, attrval: a.attrval })),
+  })
+}
+
 interface Position {
   lng: number
   lat: number
@@ -227,6 +256,8 @@ async function regionByCode(db: Db, code: string) {
 
 export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx
+  // The packages' lists and details are most of what the app reads.
+  const kept = catalogueAnswers(db)
 
   api(app, ctx, 'api/index/systemSet', async () => {
     const rows = await db.selectFrom('settings').selectAll().where('key', 'in', PUBLIC_SETTINGS).execute()
@@ -276,16 +307,19 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     'api/index/productFlag',
     async ({ input }) => {
       const page = input.page()
-      const rows = await rowsOf(db, 'products.featured', { offset: offsetOf(page) }, (a) =>
-        db.selectFrom('products').select(PRODUCT_COLUMNS).where('on_sale', '=', 1).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_LIMIT).offset(a.offset),
-      )
-      return pageOf(await withAttrs(db, rows), page)
+      return kept(`featured:${page}`, async () => {
+        const rows = await rowsOf(db, 'products.featured', { offset: offsetOf(page) }, (a) =>
+          db.selectFrom('products').select(PRODUCT_COLUMNS).where('on_sale', '=', 1).where('featured', '=', 1).orderBy('sort', 'desc').orderBy('id').limit(PAGE_LIMIT).offset(a.offset),
+        )
+        return pageOf(await withAttrs(db, rows), page)
+      })
     },
     { data: LIST_ROWS },
   )
 
-  api(app, ctx, 'api/goods/productAll', async ({ input }) => productPage(db, input, null), { data: LIST_ROWS })
-  api(app, ctx, 'api/goods/productSearch', async ({ input }) => productPage(db, input, input.text('keyword', '关键词', { max: 50 })), { data: LIST_ROWS })
+  const listed = (request: PageRequest) => kept(pageKey(request), () => productPage(db, request))
+  api(app, ctx, 'api/goods/productAll', async ({ input }) => listed(pageRequest(input, null)), { data: LIST_ROWS })
+  api(app, ctx, 'api/goods/productSearch', async ({ input }) => listed(pageRequest(input, input.text('keyword', '关键词', { max: 50 }))), { data: LIST_ROWS })
 
   // DETAIL names every field sent.
   api(
@@ -293,20 +327,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: AppContext) {
     ctx,
     'api/index/productDetail',
     async ({ input }) => {
-      const { product, items, attrs } = await productWithParts(db, input.id('id', '商品'))
-      return ok({
-        id: product.id,
-        title: product.title,
-        img: product.img,
-        price: yuan(product.price_fen),
-        f_price: yuan(product.f_price_fen),
-        sales: product.sales,
-        imgs: JSON.parse(product.imgs) as string[],
-        content: product.content,
-        contentx: product.contentx,
-        medical_items: items.map((i) => ({ id: i.id, medical_items_attrname: i.name, medical_items_attrval: i.description })),
-        attrarrs: attrs.map((a) => ({ id: a.id, attrname: a.attrname, attrval: a.attrval })),
-      })
+      const id = input.id('id', '商品')
+      return kept(`detail:${id}`, () => productDetail(db, id))
     },
     { data: DETAIL },
   )

@@ -13,6 +13,7 @@ import * as catalogueEditing from './202701021510_catalogue_editing.js'
 import * as keyWork from './202701021530_key_work.js'
 import * as figuresIndex from './202701021545_figures_index.js'
 import * as codePointSearches from './202701021830_code_point_searches.js'
+import * as catalogueVersion from './202701022010_catalogue_version.js'
 
 /**
  * Every change of the schema, by name; the migrator runs the ones a database
@@ -45,4 +46,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '202701021530_key_work': keyWork,
   '202701021545_figures_index': figuresIndex,
   '202701021830_code_point_searches': codePointSearches,
+  '202701022010_catalogue_version': catalogueVersion,
 }
