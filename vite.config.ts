@@ -12,6 +12,7 @@ import { serviceWorkerPlugin } from './scripts/serviceWorker.ts'
 import { upxUnit } from './scripts/upx.ts'
 import { vantGlyphsPlugin } from './scripts/vantGlyphs.ts'
 import { vantIconFontPlugin } from './scripts/vantIconFont.ts'
+import { vueLazyPartsPlugin } from './scripts/vueLazyParts.ts'
 
 const inRepo = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -141,6 +142,31 @@ export default defineConfig({
     serviceWorkerPlugin(),
     inlineStartImage(),
     eagerEntryCompile(),
+    // Vue's Transition and Teleport (Vant's popups) and the like, which only later screens use, come
+    // with them instead of in the entry. The hashes pin the moved text to the Vue it was read in.
+    vueLazyPartsPlugin(
+      {
+        '@vue/runtime-core': {
+          roots: [
+            'Teleport',
+            'BaseTransition',
+            'BaseTransitionPropsValidators',
+            'useTransitionState',
+            'resolveTransitionHooks',
+            'getTransitionRawChildren',
+            'KeepAlive',
+            'onActivated',
+            'onDeactivated',
+            'resolveDirective',
+            'createSlots',
+            'createStaticVNode',
+          ],
+          sha256: 'e771351df045383ea40c2d60404d91988d6a576a1a8dbee124978eb551482804',
+        },
+        '@vue/runtime-dom': { roots: ['Transition', 'TransitionGroup'], sha256: '12df5b5f398779e7087559df706c7a3c21f5c5c7a84c7517833e52e92229097b' },
+      },
+      inRepo('./app/src/main.ts'),
+    ),
   ],
   // Style sheets write lengths in the design unit upx (scripts/upx.ts).
   css: { postcss: { plugins: [upxUnit()] } },
