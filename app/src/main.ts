@@ -1,11 +1,10 @@
 /** Start sequence of the web edition. */
 import { createApp } from 'vue'
 import App from './App.vue'
-import { appVersion, geocoderKey, geocoderURL, networkTimeoutMs, requestURL, secondBaseUrl } from './config'
+import { geocoderKey, geocoderURL, networkTimeoutMs, requestURL, secondBaseUrl } from './config'
 import { createCore, startApp } from './core/app'
 import './host/host.css'
 import { createWebPlatform } from './platform/web'
-import { loadSlideShow } from './components/SlideShow.vue'
 import { loadRouteTable, screens } from './pages/registry'
 
 // The page table comes with the core; the helpers are registered on it for every screen.
@@ -22,7 +21,7 @@ startApp(core)
 
 // The start image stays until the entry screen is drawn and goes in the same task, so the frame
 // that paints the screen paints it without the image; the update check and what the web edition
-// starts later (platform/web/afterStart.ts) wait for that frame, so they do not delay the home screen.
+// starts later (afterFirstScreen.ts) wait for that frame, so they do not delay the home screen.
 void core.navigation.drawn().then(() => {
   document.getElementById('start-image')?.remove()
   // The screen is painted first; the requests below are set up in the task after.
@@ -33,17 +32,5 @@ function afterFirstScreen(): void {
   // The other routes' loaders and the title bar, ready before the first tap; a failure is asked again on that tap.
   loadRouteTable().catch(() => undefined)
   import('./host/TitleBar.vue').catch(() => undefined)
-  import('./platform/web/afterStart')
-    .then((m) =>
-      // The home's swipe; and the two legal texts, fixed texts the consent popup offers at the first
-      // start, perhaps without a network by the time they are tapped: their screens are fetched now.
-      m.afterStart(() => {
-        loadSlideShow().catch(() => undefined)
-        for (const route of ['pages/login/fwxy', 'pages/login/yszc']) {
-          void Promise.all([screens.loadController(route), screens.loadView(route)]).catch(() => undefined)
-        }
-      }),
-    )
-    .catch((error: unknown) => core.reportError(error, 'start'))
-  import('./utils/update').then((m) => m.startUpdateCheck(core, { version: appVersion, requestURL, timeoutMs: networkTimeoutMs })).catch((error: unknown) => core.reportError(error, 'update check'))
+  import('./afterFirstScreen').then((m) => m.afterFirstScreen(core, screens)).catch((error: unknown) => core.reportError(error, 'start'))
 }

@@ -7,10 +7,10 @@ import type { Component } from 'vue'
 import type { ScreenRegistry } from '../core/app'
 import type { ScreenDefinition } from '../core/screen'
 import { loadOnce } from '../core/loadOnce'
+import { entryRoute } from '../core/pages'
+import entryController from './index/index'
+import entryView from './index/index.vue'
 
-// Keep this pair on the entry route of core/pages.ts.
-const entryControllers = import.meta.glob<{ default: ScreenDefinition }>('./index/index.ts', { eager: true })
-const entryViews = import.meta.glob<{ default: Component }>('./index/index.vue', { eager: true })
 // The other routes' loaders come in a chunk of their own (routes.ts), asked for once.
 export const loadRouteTable: () => Promise<typeof import('./routes')> = loadOnce(() => import('./routes'))
 
@@ -19,18 +19,14 @@ function key(route: string, ext: string): string {
 }
 
 async function loadController(route: string): Promise<ScreenDefinition | null> {
-  const k = key(route, 'ts')
-  const eager = entryControllers[k]
-  if (eager) return eager.default
-  const load = (await loadRouteTable()).controllers[k]
+  if (route === entryRoute) return entryController
+  const load = (await loadRouteTable()).controllers[key(route, 'ts')]
   return load ? (await load()).default : null
 }
 
 export async function loadView(route: string): Promise<Component | null> {
-  const k = key(route, 'vue')
-  const eager = entryViews[k]
-  if (eager) return eager.default
-  const load = (await loadRouteTable()).views[k]
+  if (route === entryRoute) return entryView
+  const load = (await loadRouteTable()).views[key(route, 'vue')]
   return load ? (await load()).default : null
 }
 

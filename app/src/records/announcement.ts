@@ -1,5 +1,5 @@
-/** The platform's announcements: the rows of the home screen's list and one announcement in full. */
-import { isRecord, listOf, recordOf, textOf } from '../core/answers'
+/** The platform's announcements: the rows of the home screen's list (one in full: announcementDetail.ts, with its screen). */
+import { isRecord, listOf, textOf } from '../core/answers'
 
 /** A row of the announcement list. */
 export interface Announcement {
@@ -11,16 +11,4 @@ export function announcementsOf(data: unknown): Announcement[] {
   return listOf(data)
     .filter(isRecord)
     .map((a) => ({ id: textOf(a.id), title: textOf(a.title) }))
-}
-
-/** One announcement as its own screen shows it; `detail` is HTML from the server. */
-export interface AnnouncementDetail {
-  title: string
-  uptime: string
-  detail: string
-}
-
-export function announcementDetailOf(data: unknown): AnnouncementDetail {
-  const d = recordOf(data)
-  return { title: textOf(d.title), uptime: textOf(d.uptime), detail: textOf(d.detail) }
 }

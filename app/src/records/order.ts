@@ -1,6 +1,7 @@
 /** The buyer's order record, its states and its examination items, as the order screens show them. */
 import { isRecord, listOf, numberOf, recordOf, textOf } from '../core/answers'
-import { medicalItemsOf, type ImageUrl } from './product'
+import type { ImageUrl } from './product'
+import { medicalItemsOf } from './productDetail'
 
 const stateLabels: Record<number, string> = { 1: '待付款', 2: '待体检', 3: '已体检', 4: '已取消', 5: '已退款' }
 

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../core/screen'
 import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
-import { announcementDetailOf, type AnnouncementDetail } from '../../records/announcement'
+import { announcementDetailOf, type AnnouncementDetail } from '../../records/announcementDetail'
 
 const pictureStyle = ' style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;"'
 

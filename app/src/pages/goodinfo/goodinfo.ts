@@ -2,7 +2,8 @@ import { isOk, listOf, msgOf, recordOf, textOf } from '../../core/answers'
 import { cartRoute, homeRoute, loginRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
-import { attrsOf, cartParamsOf, productDetailOf, type ProductDetail } from '../../records/product'
+import { attrsOf } from '../../records/product'
+import { cartParamsOf, productDetailOf, type ProductDetail } from '../../records/productDetail'
 
 const imgWidthStyle = ' style="max-width:100%;height:auto"'
 

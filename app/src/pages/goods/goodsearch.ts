@@ -2,7 +2,8 @@ import { isOk, msgOf, textOf, toEnvelope } from '../../core/answers'
 import { loginRoute, productRoute } from '../../core/pages'
 import { defineScreen } from '../../core/screen'
 import { refreshCartBadge } from '../../behaviours/cartBadge'
-import { cartParamsOf, type ProductItem } from '../../records/product'
+import type { ProductItem } from '../../records/product'
+import { cartParamsOf } from '../../records/productDetail'
 import { createProductList, productListState } from '../../behaviours/productList'
 
 export default defineScreen((ctx) => {

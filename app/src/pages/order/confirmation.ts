@@ -15,7 +15,7 @@ import { loadRetryState, loadWithRetry } from '../../behaviours/loadRetry'
 import { startPayment } from '../../behaviours/payment'
 import { fullAddress } from '../../records/address'
 import type { CarIdsEntry } from '../../records/cart'
-import { productWithItemsOf, type ProductWithItems } from '../../records/product'
+import { productWithItemsOf, type ProductWithItems } from '../../records/productDetail'
 
 /** A whole number of at least 1, with an optional leading plus sign. */
 const wholePoints = /^\+?[1-9]\d*$/

@@ -110,10 +110,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
         closed()
       }
     },
-    qrCode: async ({ text, size, version }) => {
-      const { toDataURL } = await import('qrcode')
-      return toDataURL(text, { width: size, ...(version ? { version } : {}), margin: 1 })
-    },
+    qrCode: async (options) => (await import('./qrCode')).qrCode(options),
     // A data URL already serves as a file path for pictures on the web.
     base64ToFile: async (dataUrl) => dataUrl,
     back,
