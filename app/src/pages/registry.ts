@@ -7,10 +7,12 @@ import type { Component } from 'vue'
 import type { ScreenRegistry } from '../core/app'
 import type { ScreenDefinition } from '../core/screen'
 import { loadOnce } from '../core/loadOnce'
-import { entryRoute } from '../core/pages'
-import entryController from './index/index'
-import entryView from './index/index.vue'
 
+// Keep this pair on the entry route of core/pages.ts. Eager globs rather than plain imports: their
+// module objects keep the bundler's few helpers in the entry, where a chunk of their own would be
+// one more request ahead of the consent popup at a first visit.
+const entryControllers = import.meta.glob<{ default: ScreenDefinition }>('./index/index.ts', { eager: true })
+const entryViews = import.meta.glob<{ default: Component }>('./index/index.vue', { eager: true })
 // The other routes' loaders come in a chunk of their own (routes.ts), asked for once.
 export const loadRouteTable: () => Promise<typeof import('./routes')> = loadOnce(() => import('./routes'))
 
@@ -19,14 +21,18 @@ function key(route: string, ext: string): string {
 }
 
 async function loadController(route: string): Promise<ScreenDefinition | null> {
-  if (route === entryRoute) return entryController
-  const load = (await loadRouteTable()).controllers[key(route, 'ts')]
+  const k = key(route, 'ts')
+  const eager = entryControllers[k]
+  if (eager) return eager.default
+  const load = (await loadRouteTable()).controllers[k]
   return load ? (await load()).default : null
 }
 
 export async function loadView(route: string): Promise<Component | null> {
-  if (route === entryRoute) return entryView
-  const load = (await loadRouteTable()).views[key(route, 'vue')]
+  const k = key(route, 'vue')
+  const eager = entryViews[k]
+  if (eager) return eager.default
+  const load = (await loadRouteTable()).views[k]
   return load ? (await load()).default : null
 }
 

@@ -1,6 +1,6 @@
 /** The browser edition of the platform. */
 import { appVersion, releasePublicKey, requestURL as builtRequestURL } from '../../config'
-import type { Clock, PayResult, Platform } from '../types'
+import type { Clock, Platform } from '../types'
 import { createWebBack } from './back'
 import { setClipboardText } from './clipboard'
 import { createWebDialogs } from './dialogs'
@@ -42,26 +42,9 @@ const loadInstaller = () => import('./installer')
 const loadLocation = () => import('./location')
 const loadTransfers = () => import('./transfers')
 
-/** The order information of a provider's H5 payment: the address of its page (http or https only). */
-function providerPage(orderInfo: unknown): string | null {
-  if (typeof orderInfo !== 'string' || !/^https?:\/\//i.test(orderInfo)) return null
-  try {
-    return new URL(orderInfo).href
-  } catch {
-    return null
-  }
-}
-
-/**
- * Leaves for the provider's page. The answer comes only if the browser shows this very page
- * again from its history (Back from the provider): nothing is known then, so it is no success.
- */
-function openProviderPage(href: string): Promise<PayResult> {
-  return new Promise((resolve) => {
-    window.addEventListener('pageshow', (e) => e.persisted && resolve({ ok: false, message: 'back from the provider page' }), { once: true })
-    window.location.assign(href)
-  })
-}
+/** Order information that names a provider's H5 page rather than the sandbox's order (http or https only). */
+const namesAPage = (orderInfo: unknown): orderInfo is string => typeof orderInfo === 'string' && /^https?:\/\//i.test(orderInfo)
+const loadProviderPage = () => import('./providerPage')
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const back = createWebBack()
@@ -97,8 +80,11 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     // open from the tap on: Back, or leaving the screen, before the cashier has loaded means no
     // cashier at all.
     pay: async (req) => {
-      const page = providerPage(req.orderInfo)
-      if (page) return openProviderPage(page)
+      if (namesAPage(req.orderInfo)) {
+        const provider = await loadProviderPage()
+        const page = provider.providerPage(req.orderInfo)
+        if (page) return provider.openProviderPage(page)
+      }
       let dismissed = false
       const sheet = { onDismiss: () => void (dismissed = true) }
       const closed = back.overlay(() => sheet.onDismiss())
