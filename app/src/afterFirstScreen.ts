@@ -6,8 +6,7 @@
 import type { Component } from 'vue'
 import { loadSlideShow } from './components/SlideShow.vue'
 import { appVersion, networkTimeoutMs, requestURL } from './config'
-import type { Core } from './core/app'
-import type { ScreenRegistry } from './core/app'
+import type { Core, ScreenRegistry } from './core/app'
 import { afterStart } from './platform/web/afterStart'
 
 export function afterFirstScreen(core: Core<Component>, screens: ScreenRegistry<Component>): void {

@@ -4,7 +4,8 @@ import type { PayResult } from '../types'
 /** The order information of a provider's H5 payment: the address of its page (http or https only). */
 export function providerPage(orderInfo: string): string | null {
   try {
-    return new URL(orderInfo).href
+    const url = new URL(orderInfo)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
   } catch {
     return null
   }
