@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -70,6 +70,19 @@ function get(url: string): { sent: Promise<void>; answer: Promise<{ status: numb
   return { sent: isSent, answer }
 }
 
+/** One request to 127.0.0.1:`port` (on a new connection unless `agent` keeps one), answered with its status and body. */
+function ask(o: { port: string; path: string; method?: string; agent?: Agent }): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: o.port, path: o.path, method: o.method ?? 'GET', agent: o.agent ?? false }, (res) => {
+      let body = ''
+      res.on('data', (c: Buffer) => (body += c.toString()))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
 describe.skipIf(testCluster())('the built server', () => {
   it('starts and serves, listening on loopback unless told otherwise', async () => {
     const server = await start(['--data', tempDir(), '--dev'])
@@ -134,6 +147,47 @@ describe.skipIf(testCluster())('SIGTERM during a burst of sign-ins', () => {
     } finally {
       await opened.close()
     }
+  })
+
+  it('resets no connection that arrives while it stops: reads on new ones are refused with 503, writes answered', async () => {
+    const shop = await openShop()
+    const url = await shop.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(url)
+    // A client opened before the stop, on a kept connection, still has its reads answered.
+    const kept = new Agent({ keepAlive: true, maxSockets: 1 })
+    const onKept = () => ask({ port, path: '/api/goods/productAll?page=1', agent: kept })
+    expect((await onKept()).status).toBe(200)
+    // Sixteen callers in this process, so the event loop is busy and connections wait in the
+    // listener's queue, each on a new connection like a balancer, leaving at its first 503.
+    const seen = { reset: 0, refused: 0, readsRefused: 0, writesAnswered: 0, other: [] as string[] }
+    let stopping = false
+    const caller = async (n: number) => {
+      for (let i = 0; ; i++) {
+        const write = (n + i) % 2 === 0
+        const answer = await ask({ port, path: write ? '/sandbox/pay' : '/api/goods/productAll?page=1', method: write ? 'POST' : 'GET' }).catch((err: NodeJS.ErrnoException) => err.code ?? err.message)
+        if (answer === 'ECONNRESET') seen.reset++
+        else if (answer === 'ECONNREFUSED') seen.refused++
+        else if (typeof answer === 'string') seen.other.push(answer)
+        else if (answer.status === 503) {
+          expect(write).toBe(false)
+          expect(JSON.parse(answer.body)).toEqual({ code: 503, msg: '服务器正在重启,请稍后再试', data: null })
+          seen.readsRefused++
+          return
+        } else if (stopping && write) seen.writesAnswered++
+        if (typeof answer === 'string') return
+      }
+    }
+    const load = Promise.all(Array.from({ length: 16 }, (_, n) => caller(n)))
+    await new Promise((r) => setTimeout(r, 300))
+    stopping = true
+    const closing = stopServer(shop.app, 10)
+    expect((await onKept()).status).toBe(200)
+    await load
+    expect(await closing).toBe(true)
+    expect(seen).toMatchObject({ reset: 0, refused: 0, readsRefused: 16, other: [] })
+    expect(seen.writesAnswered).toBeGreaterThan(0)
+    kept.destroy()
+    await shop.close().catch(() => {})
   })
 
   it('turns /readyz 503 at once while the requests in flight are answered', async () => {

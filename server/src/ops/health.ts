@@ -6,6 +6,8 @@ import type { ServerMetrics } from './metrics.js'
 /** Whether the server is still taking work; `stopping` is set at the stop signal, before anything closes. */
 export interface Lifecycle {
   stopping: boolean
+  /** Connections opened after the stop signal while the listener was still open (stopServer). */
+  arrivedWhileStopping: WeakSet<object>
 }
 
 const lifecycles = new WeakMap<FastifyInstance, Lifecycle>()
@@ -13,7 +15,7 @@ const lifecycles = new WeakMap<FastifyInstance, Lifecycle>()
 /** A server's lifecycle, made with it (`registerOperationsRoutes`). */
 export function lifecycleOf(app: FastifyInstance): Lifecycle {
   let l = lifecycles.get(app)
-  if (!l) lifecycles.set(app, (l = { stopping: false }))
+  if (!l) lifecycles.set(app, (l = { stopping: false, arrivedWhileStopping: new WeakSet() }))
   return l
 }
 
@@ -28,6 +30,9 @@ interface OperationsRoutes {
 const READY_TIMEOUT_MS = 2000
 
 const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
+
+/** Reads a balancer may send elsewhere: everything but the operations routes, which speak of this instance. */
+const PASSED_ON = /^\/(?!(?:healthz|readyz|metrics)(?:[?#]|$))/
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
@@ -69,6 +74,14 @@ export function registerOperationsRoutes(app: FastifyInstance, opts: OperationsR
   const lifecycle = lifecycleOf(app)
   // app.close() called by anything else stops taking work too.
   app.addHook('preClose', async () => void (lifecycle.stopping = true))
+  // A read on a connection opened after the stop signal is refused with 503: a balancer repeats it
+  // on another instance and leaves this one out, so the listener can close with no connection
+  // waiting in its queue (one waiting there at the close is reset, and nginx never repeats a POST
+  // it had sent). Writes are answered; so is everything on a connection opened before the signal.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!lifecycle.stopping || (req.method !== 'GET' && req.method !== 'HEAD') || !lifecycle.arrivedWhileStopping.has(req.raw.socket) || !PASSED_ON.test(req.url)) return done()
+    void reply.code(503).header('connection', 'close').header('retry-after', '1').send({ code: 503, msg: '服务器正在重启,请稍后再试', data: null })
+  })
   app.get('/healthz', async () => ({ code: 200, msg: 'ok', data: null }))
   app.get('/readyz', async (_req, reply) => {
     const fault = lifecycle.stopping ? 'stopping' : await readiness(opts.db)

@@ -7,10 +7,50 @@ export function stopSeconds(setting = process.env.VELMORA_STOP_SECONDS): number 
   return Number.isFinite(n) && n >= 0 ? n : 10
 }
 
+/** How long no new connection must arrive before the listener closes, and how long a stop waits for that at most. */
+export const DRAIN = { quietMs: 200, maxMs: 3000 }
+
 /**
- * Stops a server cleanly: /readyz answers 503 from this moment, the listener closes, every
- * request in flight is answered, then the database closes. Connections still busy after
- * `seconds` are cut. Answers whether every request in flight was answered.
+ * Keeps the listener open until no connection has arrived for DRAIN.quietMs (or DRAIN.maxMs
+ * have passed), noting each connection that arrives meanwhile. Closing a listener resets the
+ * connections still in its queue: a balancer that had sent a POST on one cannot repeat it, so the
+ * close waits until the balancer has left this instance out (it does at its first refused read).
+ */
+async function drain(app: FastifyInstance, maxMs: number): Promise<void> {
+  const server = app.server
+  if (!server.listening || maxMs <= 0) return
+  const lifecycle = lifecycleOf(app)
+  let last = performance.now()
+  const arrived = (socket: object) => {
+    lifecycle.arrivedWhileStopping.add(socket)
+    last = performance.now()
+  }
+  server.on('connection', arrived)
+  const end = performance.now() + maxMs
+  try {
+    for (;;) {
+      const now = performance.now()
+      if (now >= end) return
+      const quietFor = now - last
+      if (quietFor >= DRAIN.quietMs) {
+        // The check phase comes after the poll phase, which accepts whatever waits in the queue.
+        const before = last
+        await new Promise((resolve) => setImmediate(resolve))
+        if (last === before) return
+        continue
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN.quietMs - quietFor, end - now)))
+    }
+  } finally {
+    server.off('connection', arrived)
+  }
+}
+
+/**
+ * Stops a server cleanly: /readyz answers 503 from this moment, new connections are refused
+ * their reads until none arrive (drain), the listener closes, every request in flight is
+ * answered, then the database closes. Connections still busy after `seconds` are cut. Answers
+ * whether every request in flight was answered.
  */
 export async function stopServer(app: FastifyInstance, seconds: number): Promise<boolean> {
   lifecycleOf(app).stopping = true
@@ -21,6 +61,7 @@ export async function stopServer(app: FastifyInstance, seconds: number): Promise
     app.server.closeAllConnections()
   }, seconds * 1000)
   try {
+    await drain(app, Math.min(DRAIN.maxMs, seconds * 1000))
     await app.close()
   } finally {
     clearTimeout(deadline)

@@ -267,7 +267,7 @@ describe.runIf(testCluster())('nginx in front of two instances', () => {
       stopped.child.kill('SIGTERM')
       expect(await stopped.exited).toBe(0)
     })
-    expect(failures).toEqual([])
+    expect(failures, nginx.errorLog()).toEqual([])
   }, 60_000)
 })
 

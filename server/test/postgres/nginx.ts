@@ -18,10 +18,12 @@ import { freePort, unprivileged } from './cluster.js'
  * Idempotency-Key so a repeat is done once. No connection to an instance is kept between requests:
  * a POST written on a kept connection that the instance had closed (it stopped) counts as sent
  * and would fail instead of going to the other instance. An instance that failed is left out for
- * 10 s. /metrics is not for visitors.
+ * 10 s, by every worker at once (the zone holds the instances' state for all of them). /metrics is
+ * not for visitors.
  */
 export function shopConfig(o: { listen: string; instances: string[] }): string {
   return `upstream velmora {
+    zone velmora 64k;
 ${o.instances.map((i) => `    server ${i} max_fails=1 fail_timeout=10s;`).join('\n')}
 }
 
@@ -58,6 +60,8 @@ export interface Nginx {
   url: string
   /** nginx's access log: the address, the request, the status, the instance and the request id of each request. */
   accessLog(): string
+  /** nginx's error log: why each request that failed at an instance failed there. */
+  errorLog(): string
   stop(): Promise<void>
 }
 
@@ -115,6 +119,7 @@ ${shopConfig({ listen: `127.0.0.1:${port}`, instances }).replace(/^(?=.)/gm, '  
   return {
     url,
     accessLog: () => readFileSync(join(prefix, 'logs/access.log'), 'utf8'),
+    errorLog: () => readFileSync(join(prefix, 'logs/error.log'), 'utf8'),
     async stop() {
       child.kill('SIGQUIT')
       await exited
