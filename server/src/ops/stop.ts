@@ -1,3 +1,4 @@
+import { setImmediate as afterPoll, setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import { lifecycleOf } from './health.js'
 
@@ -8,7 +9,7 @@ export function stopSeconds(setting = process.env.VELMORA_STOP_SECONDS): number 
 }
 
 /** How long no new connection must arrive before the listener closes, and how long a stop waits for that at most. */
-export const DRAIN = { quietMs: 200, maxMs: 3000 }
+const DRAIN = { quietMs: 200, maxMs: 3000 }
 
 /**
  * Keeps the listener open until no connection has arrived for DRAIN.quietMs (or DRAIN.maxMs
@@ -35,11 +36,11 @@ async function drain(app: FastifyInstance, maxMs: number): Promise<void> {
       if (quietFor >= DRAIN.quietMs) {
         // The check phase comes after the poll phase, which accepts whatever waits in the queue.
         const before = last
-        await new Promise((resolve) => setImmediate(resolve))
+        await afterPoll()
         if (last === before) return
         continue
       }
-      await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN.quietMs - quietFor, end - now)))
+      await sleep(Math.min(DRAIN.quietMs - quietFor, end - now))
     }
   } finally {
     server.off('connection', arrived)
