@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { baseURL, expect, openApp, operator, screen, test } from './support/fixtures'
+import { expect, openApp, operator, screen, test } from './support/fixtures'
+import { demoToken } from './support/routes'
 import { noteToasts } from './support/toasts'
 
 const MY = 'pages/my/my'
@@ -11,11 +12,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').getByText
 
 /** Signs the app in as the demo user, whose data holds a points history of every kind. */
 async function signInAsDemo(page: Page): Promise<void> {
-  const res = await page.request.get(`${baseURL()}api/login/login`, {
-    params: { phone: process.env.VELMORA_DEMO_PHONE ?? '13800000000', password: process.env.VELMORA_DEMO_PASSWORD ?? 'velmora123', login_type: 1 },
-  })
-  const token = ((await res.json()) as { data?: { Token?: string } }).data?.Token
-  if (!token) throw new Error('the demo user could not sign in')
+  const token = await demoToken(page)
   await page.addInitScript((value) => {
     try {
       window.localStorage.setItem('velmora:token', JSON.stringify(value))

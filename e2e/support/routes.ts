@@ -36,13 +36,26 @@ export function demoLocation(route: string): string {
   return query ? `${route}?${query}` : route
 }
 
+/**
+ * Signs the demo user in and answers the session's token. Tries of one phone are counted before
+ * their passwords are compared, so with more workers than the five that go free at once a
+ * sign-in may be told to wait; the wait ends as soon as one of the others is through.
+ */
+export async function demoToken(page: Page): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const res = await page.request.get(`${baseURL()}api/login/login`, {
+      params: { phone: process.env.VELMORA_DEMO_PHONE ?? '13800000000', password: process.env.VELMORA_DEMO_PASSWORD ?? 'velmora123', login_type: 1 },
+    })
+    const body = (await res.json()) as { code?: number; msg?: string; data?: { Token?: string } }
+    if (body.data?.Token) return body.data.Token
+    if (body.code !== 429 || attempt === 10) throw new Error(`the demo user could not sign in: ${body.msg ?? res.status()}`)
+    await new Promise((r) => setTimeout(r, 300))
+  }
+}
+
 /** Stores the demo user's session and the consent before the app starts. */
 export async function signInAsDemoUser(page: Page): Promise<void> {
-  const res = await page.request.get(`${baseURL()}api/login/login`, {
-    params: { phone: process.env.VELMORA_DEMO_PHONE ?? '13800000000', password: process.env.VELMORA_DEMO_PASSWORD ?? 'velmora123', login_type: 1 },
-  })
-  const token = ((await res.json()) as { data?: { Token?: string } }).data?.Token
-  if (!token) throw new Error('the demo user could not sign in')
+  const token = await demoToken(page)
   await page.addInitScript((value) => {
     try {
       window.localStorage.setItem('velmora:token', JSON.stringify(value))
